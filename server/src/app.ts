@@ -1,0 +1,136 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { clockFor, type Clock } from './clock.ts';
+import { openDatabase } from './db/index.ts';
+import type { Database } from './db/types.ts';
+import { HttpError, messages } from './errors.ts';
+import { accountPages } from './http/account-pages.ts';
+import { apiRoutes } from './http/routes.ts';
+import { registerStatic, sendAppShell } from './http/static.ts';
+import { OutboxMailer, type Mailer } from './mail/mailer.ts';
+import { SmtpMailer } from './mail/smtp.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+    clock: Clock;
+    mailer: Mailer;
+  }
+}
+
+export interface BuildAppOptions {
+  settings: Settings;
+  /** An open, migrated database; when absent the app opens (and closes) its own. */
+  db?: Kysely<Database>;
+  mailer?: Mailer;
+  clock?: Clock;
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
+}
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: messages.badRequest,
+  401: messages.unauthorized,
+  403: 'Acceso denegado',
+  404: messages.notFound,
+  405: 'Método no permitido',
+  406: messages.unsupportedMedia,
+  413: messages.tooLarge,
+  415: messages.unsupportedMedia,
+  429: messages.tooManyRequests,
+};
+
+/** Removes secrets (tokens in query strings) from a URL before it is logged. */
+export function loggableUrl(url: string): string {
+  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 512 * 1024,
+  });
+
+  const db = opts.db ?? (await openDatabase(settings));
+  if (!opts.db) app.addHook('onClose', async () => db.destroy());
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', opts.clock ?? clockFor(settings.testNow));
+  app.decorate(
+    'mailer',
+    opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
+  );
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err instanceof HttpError) return reply.status(status).send({ message: err.message });
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: STATUS_MESSAGES[status] ?? messages.badRequest });
+    }
+    request.log.error({ err }, 'unexpected error');
+    return reply.status(500).send({ message: messages.internal });
+  });
+
+  // A GET or DELETE carries no body; ignore a Content-Type sent with an empty one.
+  app.addHook('onRequest', async (request) => {
+    const { headers } = request;
+    if ((request.method === 'GET' || request.method === 'DELETE') && headers['content-type']) {
+      if (!headers['transfer-encoding'] && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
+    }
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (sendAppShell(request, reply)) return reply;
+    return reply.status(404).send({ message: messages.notFound });
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Accept', 'Authorization', 'Cache-Control', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: 16 * 1024,
+      parts: 25,
+      headerPairs: 50,
+    },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),
+  });
+
+  for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
+  await app.register(accountPages);
+  await registerStatic(app);
+
+  return app;
+}

@@ -1,0 +1,22 @@
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds an auto-incrementing integer primary key `id` that works on SQLite and PostgreSQL. */
+export function withIdColumn<T extends string>(
+  db: Kysely<any>,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Now as stored in timestamp columns. */
+export function timestamp(date: Date): string {
+  return date.toISOString();
+}
+
+export { sql };

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings, Settings } from '../settings.ts';
+import { isPostgres } from './dialect.ts';
+import { migrationProvider } from './migrations/index.ts';
+import type { Database } from './types.ts';
+
+export { isPostgres } from './dialect.ts';
+export type { Database } from './types.ts';
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function assertSchemaName(schema: string): void {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
+}
+
+function sqliteDb(file: string): Kysely<Database> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+async function postgresDb(url: string, schema?: string): Promise<Kysely<Database>> {
+  if (schema) {
+    assertSchemaName(schema);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Runs every pending migration; throws when one fails. */
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+export async function openDatabaseFrom(database: DatabaseSettings): Promise<Kysely<Database>> {
+  const db =
+    database.kind === 'postgres' ? await postgresDb(database.url, database.schema) : sqliteDb(database.path);
+  try {
+    await migrate(db, database.kind === 'postgres' ? database.schema : undefined);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+/** Opens SQLite or PostgreSQL (by `DATABASE_URL`) and brings the schema up to date. */
+export function openDatabase(settings: Settings): Promise<Kysely<Database>> {
+  return openDatabaseFrom(settings.database);
+}
+
+/** Drops a PostgreSQL schema and everything in it (test clean-up). */
+export async function dropPostgresSchema(url: string, schema: string): Promise<void> {
+  assertSchemaName(schema);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Runs `fn` in a write transaction. On SQLite the write lock is taken at the start
+ * (BEGIN IMMEDIATE), so no other writer can interleave between a check and a write;
+ * on PostgreSQL it is a normal transaction (lock rows with `forUpdate()` as needed).
+ */
+export async function withWriteTransaction<T>(
+  db: Kysely<Database>,
+  fn: (trx: Kysely<Database> | Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}

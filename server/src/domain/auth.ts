@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A new opaque token: 32 random bytes, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are stored only as their SHA-256 hash. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Tokens sent by clients are 43 base64url characters; anything else is not one of ours. */
+export function looksLikeToken(token: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(token);
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000);
+}
+
+export function addMinutes(date: Date, minutes: number): Date {
+  return new Date(date.getTime() + minutes * 60_000);
+}
+
+/** Case-insensitive e-mail identity: trimmed and lower-cased. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// A plain, conservative address check: local@domain.tld without blanks or control characters.
+const EMAIL = /^[^\s@<>()[\]\\,;:"\p{Cc}]+@[^\s@<>()[\]\\,;:"\p{Cc}_]+(\.[^\s@<>()[\]\\,;:"\p{Cc}_.]+)+$/u;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL.test(email) && !email.includes('..');
+}
+
+export const ROLE_CLIENT = 3;
+
+export function isProfessional(roleId: number): boolean {
+  return roleId === 1 || roleId === 2;
+}

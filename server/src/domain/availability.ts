@@ -1,0 +1,109 @@
+// Free hours of a professional on one day: working hours stepped by the
+// service's duration, minus active appointments and times already past.
+
+export interface TimeRange {
+  start: string; // HH:MM
+  end: string; // HH:MM
+}
+
+export interface Busy {
+  start: string; // YYYY-MM-DDTHH:MM:SS
+  end: string;
+}
+
+export interface Slot {
+  hour: string; // HH:MM
+  start: string; // YYYY-MM-DDTHH:MM:SS
+  end: string;
+}
+
+export interface CalendarDay {
+  year: number;
+  month: number; // 1-12
+  day: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Reads a day such as 2023-1-8 or 2023-01-08; null when it is not a real date. */
+export function parseDay(text: string): CalendarDay | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (year < 1900 || year > 2999 || month < 1 || month > 12 || day < 1) return null;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  return { year, month, day };
+}
+
+export function dayKey(d: CalendarDay): string {
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+}
+
+/** 0 = Sunday ... 6 = Saturday */
+export function weekday(d: CalendarDay): number {
+  return new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
+}
+
+/** Local wall-clock text of an instant, as stored and sent on the wire. */
+export function localDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export function minutesOf(hhmm: string): number {
+  const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
+  if (!m) throw new Error(`bad time ${hhmm}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+export function hhmm(minutes: number): string {
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+/** Adds minutes to a local date-time text, crossing midnight when needed. */
+export function addMinutes(dateTime: string, minutes: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(dateTime);
+  if (!m) throw new Error(`bad date-time ${dateTime}`);
+  const t = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5] + minutes, +m[6]));
+  return (
+    `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}` +
+    `T${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
+  );
+}
+
+export function overlaps(a: Busy, b: Busy): boolean {
+  return a.start < b.end && b.start < a.end;
+}
+
+export interface FreeSlotsInput {
+  day: CalendarDay;
+  ranges: TimeRange[];
+  durationMinutes: number;
+  busy: Busy[];
+  now: string; // local date-time text
+}
+
+export function freeSlots(input: FreeSlotsInput): Slot[] {
+  const { day, ranges, durationMinutes, busy, now } = input;
+  if (!Number.isInteger(durationMinutes) || durationMinutes <= 0) return [];
+  const base = `${dayKey(day)}T00:00:00`;
+  const seen = new Set<string>();
+  const slots: Slot[] = [];
+  for (const range of ranges) {
+    const from = minutesOf(range.start);
+    const to = minutesOf(range.end);
+    for (let t = from; t + durationMinutes <= to; t += durationMinutes) {
+      const slot = { hour: hhmm(t), start: addMinutes(base, t), end: addMinutes(base, t + durationMinutes) };
+      if (seen.has(slot.start)) continue;
+      if (slot.start < now) continue;
+      if (busy.some((b) => overlaps(b, slot))) continue;
+      seen.add(slot.start);
+      slots.push(slot);
+    }
+  }
+  return slots.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+}

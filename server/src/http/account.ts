@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import { z } from 'zod';
+import type { Database, UsersTable } from '../db/types.ts';
+import { addHours, createAccountLink } from '../domain/account-links.ts';
+import { isValidEmail, normalizeEmail, ROLE_CLIENT } from '../domain/auth.ts';
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../domain/passwords.ts';
+import { HttpError } from '../errors.ts';
+import type { RateLimitSetting, Settings } from '../settings.ts';
+import { currentUser, issueToken, requireUser } from './auth.ts';
+import { expectBody, idField, multipartFields, parseInput, text } from './validate.ts';
+
+export const WRONG_CREDENTIALS = 'Usuario y/o contraseña incorrecta';
+export const EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
+
+function limit(setting: RateLimitSetting) {
+  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
+}
+
+/** The wire form of a user (getuser). */
+export function userRecord(row: Selectable<UsersTable>, settings: Settings) {
+  return {
+    UserId: row.id,
+    RolId: row.role_id,
+    Name: row.name,
+    Email: row.email ?? '',
+    Gender: row.gender ?? '',
+    ID: row.doc_id ?? '',
+    DocTypeId: row.doc_type_id ?? '',
+    BirthDate: row.birth_date ?? '',
+    Phone: row.phone ?? '',
+    Image: row.image ? `${settings.publicOrigin}/img/users/${encodeURIComponent(row.image)}` : '',
+    CompanyId: row.company_id,
+    CountryId: row.country_id,
+  };
+}
+
+export const emailField = text(254, 'Email')
+  .transform(normalizeEmail)
+  .refine(isValidEmail, { error: 'Debes colocar un email válido' });
+
+const loginBody = z.object({
+  Email: text(254, 'Email').transform(normalizeEmail),
+  Password: z.string({ error: 'Falta el campo Password' }).max(1024, { error: WRONG_CREDENTIALS }),
+});
+
+const passwordField = text(PASSWORD_MAX, 'Password').refine((p) => p.length >= PASSWORD_MIN, {
+  error: `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`,
+});
+
+export const nameField = text(100, 'Name')
+  .transform((s) => s.trim().replace(/\s+/g, ' '))
+  .refine((s) => s.length > 0, { error: 'Debes ingresar tu nombre' });
+
+const registerBody = z.object({
+  Name: nameField,
+  Password: passwordField,
+  Email: emailField,
+  Gender: z.enum(['M', 'F'], { error: 'Gender: debe ser "M" o "F"' }),
+  CountryId: idField('CountryId'),
+  AuthenticationMethodId: idField('AuthenticationMethodId', 9),
+  CompanyId: idField('CompanyId'),
+});
+
+const forgotBody = z.object({ Email: text(254, 'Email').transform(normalizeEmail) });
+
+export async function findUserByEmail(db: Kysely<Database>, email: string) {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', email)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+/** Writes the e-mail confirmation link for a new or changed address. */
+export async function sendConfirmation(app: FastifyInstance, userId: number, email: string, name: string) {
+  const { settings, clock, db } = app;
+  const now = clock.now();
+  const token = await createAccountLink(db, { userId, kind: 'confirm', email, now, expires: addHours(now, settings.confirmTtlHours) });
+  const link = `${settings.publicOrigin}/confirmar-correo?token=${token}`;
+  await app.mailer.send({
+    to: email,
+    subject: 'Confirma tu correo electrónico de Turnivo',
+    text:
+      `Hola ${name}:\n\nPara confirmar tu correo electrónico abre este enlace:\n${link}\n\n` +
+      `El enlace vence en ${settings.confirmTtlHours} horas.\n\nSi no creaste una cuenta en Turnivo, ignora este mensaje.\n`,
+  });
+}
+
+async function forgotFields(request: FastifyRequest): Promise<unknown> {
+  const kind = expectBody(request, 'multipart', 'form', 'json');
+  return kind === 'multipart' ? multipartFields(request) : request.body;
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
+
+  app.post('/login.json', { config: limit(settings.rateLimits.login) }, async (request) => {
+    expectBody(request, 'form', 'json');
+    const body = parseInput(loginBody, request.body);
+    const user = await findUserByEmail(app.db, body.Email);
+    const ok = await verifyPassword(user?.password_hash, body.Password);
+    if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
+    const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays);
+    request.log.info({ userId: user.id }, 'signed in');
+    return { response: { token } };
+  });
+
+  app.get('/getuser.json', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    return { user: [userRecord(row, settings)] };
+  });
+
+  app.post('/register.json', { config: limit(settings.rateLimits.register) }, async (request) => {
+    expectBody(request, 'form', 'json');
+    const body = parseInput(registerBody, request.body);
+    const [country, company] = await Promise.all([
+      app.db.selectFrom('countries').select('id').where('id', '=', body.CountryId).executeTakeFirst(),
+      app.db.selectFrom('companies').select('id').where('id', '=', body.CompanyId).executeTakeFirst(),
+    ]);
+    if (!country) throw new HttpError(400, 'El país indicado no existe');
+    if (!company) throw new HttpError(400, 'La compañía indicada no existe');
+    if (await findUserByEmail(app.db, body.Email)) throw new HttpError(409, EMAIL_TAKEN);
+
+    const passwordHash = await hashPassword(body.Password);
+    let id: number;
+    try {
+      const row = await app.db
+        .insertInto('users')
+        .values({
+          email: body.Email,
+          password_hash: passwordHash,
+          name: body.Name,
+          gender: body.Gender,
+          role_id: ROLE_CLIENT,
+          company_id: body.CompanyId,
+          country_id: body.CountryId,
+          auth_method_id: body.AuthenticationMethodId,
+          created_at: app.clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+      throw err;
+    }
+    request.log.info({ userId: id }, 'account registered');
+    try {
+      await sendConfirmation(app, id, body.Email, body.Name);
+    } catch (err) {
+      request.log.error({ err, userId: id }, 'could not write the confirmation mail');
+    }
+    return { response: { UserId: id } };
+  });
+
+  app.post('/forgotuser.json', { config: limit(settings.rateLimits.forgot) }, async (request) => {
+    const body = parseInput(forgotBody, await forgotFields(request));
+    // Same answer whether or not the address has an account.
+    const user = isValidEmail(body.Email) ? await findUserByEmail(app.db, body.Email) : undefined;
+    if (user?.email) {
+      try {
+        const now = app.clock.now();
+        const token = await createAccountLink(app.db, {
+          userId: user.id,
+          kind: 'reset',
+          email: user.email,
+          now,
+          expires: new Date(now.getTime() + settings.resetTtlMinutes * 60_000),
+        });
+        const link = `${settings.publicOrigin}/restablecer-contrasena?token=${token}`;
+        await app.mailer.send({
+          to: user.email,
+          subject: 'Recupera tu contraseña de Turnivo',
+          text:
+            `Hola ${user.name}:\n\nPara elegir una contraseña nueva abre este enlace:\n${link}\n\n` +
+            `El enlace sirve una sola vez y vence en ${settings.resetTtlMinutes} minutos.\n\n` +
+            'Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.\n',
+        });
+        request.log.info({ userId: user.id }, 'password reset link sent');
+      } catch (err) {
+        request.log.error({ err, userId: user.id }, 'could not send the password reset link');
+      }
+    }
+    return {};
+  });
+};

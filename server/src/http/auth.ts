@@ -1,0 +1,105 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/types.ts';
+import { addDays, hashToken, looksLikeToken, newToken } from '../domain/auth.ts';
+import { HttpError, messages } from '../errors.ts';
+
+export interface AuthUser {
+  id: number;
+  roleId: number;
+  companyId: number;
+  countryId: number;
+  name: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: AuthUser;
+  }
+}
+
+/** Creates a bearer token for `userId`; only its hash is stored. */
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  now: Date,
+  ttlDays: number,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+      expires_at: addDays(now, ttlDays).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+}
+
+const TOUCH_EVERY_MS = 60_000;
+
+/** Finds the live user of a bearer token, or null. */
+export async function userForToken(db: Kysely<Database>, token: string, clock: Clock): Promise<AuthUser | null> {
+  if (!looksLikeToken(token)) return null;
+  const now = clock.now();
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      't.id as tokenId',
+      't.expires_at',
+      't.last_used_at',
+      'u.id',
+      'u.role_id',
+      'u.company_id',
+      'u.country_id',
+      'u.name',
+      'u.email',
+      'u.deleted_at',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.deleted_at !== null || row.email === null) return null;
+  if (row.expires_at <= now.toISOString()) return null;
+  if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
+    await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
+  }
+  return {
+    id: row.id,
+    roleId: row.role_id,
+    companyId: row.company_id,
+    countryId: row.country_id,
+    name: row.name,
+    email: row.email,
+  };
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** preHandler: answers 401 unless the request carries a live bearer token; sets `request.user`. */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request);
+  const user = token ? await userForToken(request.server.db, token, request.server.clock) : null;
+  if (!user) throw new HttpError(401, messages.unauthorized);
+  request.user = user;
+}
+
+/** The signed-in user of a route guarded by `requireUser`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, messages.unauthorized);
+  return request.user;
+}

@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { withWriteTransaction } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
+import { parseLocalDateTime } from '../clock.ts';
+import { EMAIL_TAKEN, emailField, findUserByEmail, isUniqueViolation, nameField, sendConfirmation } from './account.ts';
+import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
+import { asRequestError, expectBody, parseInput, text } from './validate.ts';
+
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.union([z.literal(''), schema]).transform((v) => (v === '' ? null : (v as string)));
+
+const birthDate = text(30, 'BirthDate')
+  .transform((s) => s.trim().slice(0, 10))
+  .refine((s) => parseLocalDateTime(s) !== null && s.length === 10, { error: 'BirthDate: fecha no válida (AAAA-MM-DD)' });
+
+const updateBody = z.object({
+  Email: emailField,
+  Name: nameField,
+  Gender: optional(z.enum(['M', 'F'], { error: 'Gender: debe ser "M" o "F"' })),
+  DocTypeId: optional(z.enum(['V', 'E'], { error: 'DocTypeId: debe ser "V" o "E"' })),
+  DocId: optional(text(20, 'DocId').regex(/^\d{1,20}$/, { error: 'DocId: solo se admiten dígitos' })),
+  CellPhoneNumber: optional(
+    text(30, 'CellPhoneNumber').regex(/^\+?[\d\s().-]{3,30}$/, { error: 'CellPhoneNumber: teléfono no válido' }),
+  ),
+  BirthDate: optional(birthDate),
+});
+
+const PICTURE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+/** Tells the picture type by its first bytes: JPEG, PNG or WebP. */
+export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  return null;
+}
+
+const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
+
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
+
+  app.put('/updateuser.json', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    expectBody(request, 'json');
+    const body = parseInput(updateBody, request.body);
+    const other = await findUserByEmail(app.db, body.Email);
+    if (other && other.id !== user.id) throw new HttpError(409, EMAIL_TAKEN);
+    const emailChanged = body.Email !== user.email;
+    try {
+      await app.db
+        .updateTable('users')
+        .set({
+          email: body.Email,
+          name: body.Name,
+          gender: body.Gender,
+          doc_type_id: body.DocTypeId,
+          doc_id: body.DocId,
+          phone: body.CellPhoneNumber,
+          birth_date: body.BirthDate,
+          ...(emailChanged ? { email_confirmed_at: null } : {}),
+        })
+        .where('id', '=', user.id)
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+      throw err;
+    }
+    if (emailChanged) {
+      await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
+        request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
+      );
+    }
+    return { response: { UserId: user.id } };
+  });
+
+  app.post('/updateuserpic.json', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    expectBody(request, 'multipart');
+    let bytes: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'File' || bytes) {
+          part.file.resume();
+          throw new HttpError(400, 'Envía una sola imagen en el campo File');
+        }
+        bytes = await part.toBuffer();
+      }
+    } catch (err) {
+      throw asRequestError(err);
+    }
+    if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
+    const type = pictureType(bytes);
+    if (!type) throw new HttpError(415, NOT_A_PICTURE);
+
+    const name = `${randomBytes(16).toString('hex')}.${type}`;
+    await fs.mkdir(settings.uploadDir, { recursive: true });
+    await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    let previous: string | null = null;
+    try {
+      previous = await withWriteTransaction(app.db, async (trx) => {
+        const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
+        await trx.updateTable('users').set({ image: name }).where('id', '=', user.id).execute();
+        return row.image;
+      });
+    } catch (err) {
+      await fs.rm(path.join(settings.uploadDir, name), { force: true });
+      throw err;
+    }
+    if (previous && PICTURE_NAME.test(previous)) {
+      await fs.rm(path.join(settings.uploadDir, previous), { force: true }).catch(() => undefined);
+    }
+    return { response: { Image: `${settings.publicOrigin}/img/users/${name}` } };
+  });
+
+  app.delete('/deleteuser.json', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const now = app.clock.now();
+    const image = await withWriteTransaction(app.db, async (trx) => {
+      const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
+      await revokeAllTokens(trx, user.id);
+      await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
+      // The row stays (appointments refer to it) without any personal data; the e-mail is freed.
+      await trx
+        .updateTable('users')
+        .set({
+          email: null,
+          password_hash: null,
+          name: 'Usuario eliminado',
+          gender: null,
+          doc_type_id: null,
+          doc_id: null,
+          birth_date: null,
+          phone: null,
+          image: null,
+          email_confirmed_at: null,
+          deleted_at: now.toISOString(),
+        })
+        .where('id', '=', user.id)
+        .execute();
+      return row.image;
+    });
+    if (image && PICTURE_NAME.test(image)) {
+      await fs.rm(path.join(settings.uploadDir, image), { force: true }).catch(() => undefined);
+    }
+    request.log.info({ userId: user.id }, 'account deleted');
+    return { user: [{ UserId: user.id, Deleted: true }] };
+  });
+};

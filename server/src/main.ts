@@ -1,0 +1,44 @@
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/index.ts';
+import { seedDemo } from './seed/index.ts';
+import { loadSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = await openDatabase(settings);
+  const app = await buildApp({ settings, db });
+  app.addHook('onClose', async () => db.destroy());
+
+  let demo: { email: string; password: string }[] = [];
+  let seeded = false;
+  if (settings.seed.enabled) {
+    const result = await seedDemo(db, settings, app.clock);
+    demo = result.accounts;
+    seeded = result.seeded;
+  }
+
+  const shutdown = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const where = settings.database.kind === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.database.path}`;
+  const url = settings.port === 0 ? `http://localhost:${port}` : settings.publicOrigin;
+  const lines = [`Turnivo listening on ${url} (port ${port}, ${where})`];
+  if (demo.length) {
+    lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
+    for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const main = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** Starts the real server, waits for its start message, signs in, then stops it. */
+async function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start message:\n${out}`)), 20_000);
+      child.stdout.on('data', () => /Turnivo listening/.test(out) && (clearTimeout(timer), resolve()));
+      child.once('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const port = /port (\d+)/.exec(out)?.[1];
+    const login = await fetch(`http://127.0.0.1:${port}/Api/login.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'Password=demo1234&Email=cliente%40demo.turnivo.app',
+    });
+    return { out, loginStatus: login.status };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+function dataDir() {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-start-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('server start', () => {
+  it('seeds the demo accounts once and prints them', async () => {
+    const DATA_DIR = dataDir();
+    const first = await start({ DATA_DIR, NODE_ENV: 'development' });
+    expect(first.out).toContain('cliente@demo.turnivo.app  /  demo1234');
+    expect(first.out).toContain('Demo data created');
+    expect(first.loginStatus).toBe(200);
+    const second = await start({ DATA_DIR, NODE_ENV: 'development' });
+    expect(second.loginStatus).toBe(200);
+    expect(second.out).toContain('Demo accounts:');
+    expect(second.out).not.toContain('Demo data created');
+  });
+
+  it('seeds nothing in production', async () => {
+    const result = await start({ DATA_DIR: dataDir(), NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://turnivo.example' });
+    expect(result.out).not.toContain('Demo accounts');
+    expect(result.loginStatus).toBe(403);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { addMinutes, freeSlots, parseDay, weekday } from '../src/domain/availability.ts';
+import { parseBookingStart } from '../src/domain/booking.ts';
+import { canChangeStatus, type Actor, type StatusId } from '../src/domain/status.ts';
+import { commissionCents, toCents } from '../src/domain/payments.ts';
+
+const day = parseDay('2026-3-2')!; // a Monday
+
+describe('free hours', () => {
+  const base = { day, ranges: [{ start: '09:00', end: '11:45' }], durationMinutes: 45, busy: [], now: '2026-03-01T00:00:00' };
+
+  it('steps the working hours by the duration and drops a last slot that would run past the end', () => {
+    expect(freeSlots(base).map((s) => s.hour)).toEqual(['09:00', '09:45', '10:30']);
+    expect(freeSlots(base)[0]).toMatchObject({ start: '2026-03-02T09:00:00', end: '2026-03-02T09:45:00' });
+  });
+
+  it('drops every slot overlapping an appointment, not only the one with the same start', () => {
+    const busy = [{ start: '2026-03-02T09:30:00', end: '2026-03-02T10:00:00' }];
+    expect(freeSlots({ ...base, busy }).map((s) => s.hour)).toEqual(['10:30']);
+    // touching ends do not overlap
+    const touching = [{ start: '2026-03-02T08:00:00', end: '2026-03-02T09:00:00' }];
+    expect(freeSlots({ ...base, busy: touching }).map((s) => s.hour)).toEqual(['09:00', '09:45', '10:30']);
+  });
+
+  it('drops past times but keeps a slot starting right now', () => {
+    expect(freeSlots({ ...base, now: '2026-03-02T09:45:00' }).map((s) => s.hour)).toEqual(['09:45', '10:30']);
+    expect(freeSlots({ ...base, now: '2026-03-03T00:00:00' })).toEqual([]);
+  });
+
+  it('joins split ranges in time order without duplicates', () => {
+    const ranges = [
+      { start: '14:00', end: '15:00' },
+      { start: '09:00', end: '10:00' },
+      { start: '09:00', end: '10:00' },
+    ];
+    expect(freeSlots({ ...base, ranges, durationMinutes: 30 }).map((s) => s.hour)).toEqual(['09:00', '09:30', '14:00', '14:30']);
+  });
+
+  it('answers nothing for a zero or broken duration', () => {
+    expect(freeSlots({ ...base, durationMinutes: 0 })).toEqual([]);
+    expect(freeSlots({ ...base, durationMinutes: 7.5 })).toEqual([]);
+  });
+
+  it('reads days and their weekday', () => {
+    expect(parseDay('2023-1-8')).toEqual({ year: 2023, month: 1, day: 8 });
+    expect(weekday(parseDay('2023-1-8')!)).toBe(0);
+    for (const bad of ['2023-2-29', '2023-13-1', '2023-0-10', '2023-1-8x', '', '99999-1-1', '2023/1/8']) {
+      expect(parseDay(bad), bad).toBeNull();
+    }
+    expect(parseDay('2024-2-29')).not.toBeNull();
+    expect(addMinutes('2026-03-02T23:30:00', 45)).toBe('2026-03-03T00:15:00');
+  });
+});
+
+describe('booking date text', () => {
+  it.each([
+    ['2023-1-8 09:00:00', '2023-01-08T09:00:00'],
+    ['2023-01-08T9:30', '2023-01-08T09:30:00'],
+    ['2023-12-31 23:59:00', '2023-12-31T23:59:00'],
+  ])('%s', (text, start) => {
+    expect(parseBookingStart(text)?.start).toBe(start);
+  });
+
+  it.each(['2023-1-8', '2023-1-8 24:00:00', '2023-1-8 09:60:00', '2023-1-8 09:00:30', '2023-2-30 09:00:00', 'mañana'])(
+    'refuses %s',
+    (text) => expect(parseBookingStart(text)).toBeNull(),
+  );
+});
+
+describe('status changes', () => {
+  const cases: [Actor, number, StatusId, boolean, boolean][] = [
+    ['client', 1, 2, false, true],
+    ['client', 3, 2, false, false],
+    ['client', 4, 2, true, false],
+    ['client', 1, 3, false, false],
+    ['client', 1, 4, true, false],
+    ['professional', 1, 2, false, true],
+    ['professional', 1, 3, false, true],
+    ['professional', 3, 2, false, false],
+    ['professional', 2, 1, false, false],
+    ['professional', 1, 4, false, false],
+    ['professional', 1, 4, true, true],
+    ['professional', 2, 4, true, true],
+    ['professional', 4, 4, true, false],
+    ['professional', 2, 2, false, false],
+  ];
+  it.each(cases)('%s %i -> %i (paid %s) allowed %s', (actor, from, to, paid, allowed) => {
+    expect(canChangeStatus(actor, from, to, paid)).toBe(allowed);
+  });
+});
+
+describe('money', () => {
+  it('keeps whole cents and refuses unusable amounts', () => {
+    expect(toCents(19.99)).toBe(1999);
+    expect(toCents(0)).toBe(0);
+    for (const bad of [-1, NaN, Infinity, 1e12]) expect(toCents(bad)).toBeNull();
+    expect(commissionCents(1999, 1500)).toBe(300);
+  });
+});
