@@ -29,7 +29,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const where = settings.database.kind === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.database.path}`;
-  const url = settings.port === 0 ? `http://localhost:${port}` : settings.publicOrigin;
+  if (settings.port === 0 && !process.env.PUBLIC_ORIGIN?.trim()) {
+    // a port chosen by the system: picture and mail addresses follow it
+    settings.publicOrigin = `http://localhost:${port}`;
+  }
+  const url = settings.publicOrigin;
   const lines = [`Turnivo listening on ${url} (port ${port}, ${where})`];
   if (demo.length) {
     lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');

@@ -198,6 +198,32 @@ describe('deleteuser', () => {
     await expect(signUp('borrar@example.com')).resolves.toBeTruthy();
   });
 
+  it('frees the coming slots and drops personal messages, keeping past appointments', async () => {
+    const own = await makeTestApp({ now: '2026-03-02T09:00:00' });
+    try {
+      const token = await own.login(DEMO.client);
+      const { UserId } = (await own.app.inject({ method: 'GET', url: '/Api/getuser.json', headers: own.auth(token) })).json().user[0];
+      const rows = () =>
+        own.db.selectFrom('appointments').select(['id', 'status_id', 'start_at', 'comments']).where('client_id', '=', UserId).orderBy('id').execute();
+      const before = await rows();
+      expect(before.some((a) => a.status_id === 1 && a.start_at > '2026-03-02T09:00:00')).toBe(true);
+
+      expect((await own.app.inject({ method: 'DELETE', url: '/Api/deleteuser.json', headers: own.auth(token) })).statusCode).toBe(200);
+
+      const after = await rows();
+      expect(after.map((a) => a.id)).toEqual(before.map((a) => a.id));
+      after.forEach((a, i) => {
+        const wasComingPending = before[i].status_id === 1 && before[i].start_at > '2026-03-02T09:00:00';
+        expect(a.status_id).toBe(wasComingPending ? 2 : before[i].status_id);
+        expect(a.comments).toBe('');
+      });
+      const messages = await own.db.selectFrom('messages').select('id').where('user_id', '=', UserId).execute();
+      expect(messages).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('needs a session', async () => {
     const res = await t.app.inject({ method: 'DELETE', url: '/Api/deleteuser.json' });
     expect(res.statusCode).toBe(401);

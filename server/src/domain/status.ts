@@ -10,10 +10,6 @@ export const STATUS_NAMES: Record<StatusId, string> = {
   4: 'Cobrado',
 };
 
-export function isStatusId(n: unknown): n is StatusId {
-  return n === 1 || n === 2 || n === 3 || n === 4;
-}
-
 export function isActive(status: number): boolean {
   return status === 1 || status === 3 || status === 4;
 }

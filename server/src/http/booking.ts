@@ -158,7 +158,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
       return { response: { AppointmentId: id, Date: start.start, StatusId: 1 } };
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, SLOT_TAKEN);
-      if (isBusy(err)) throw new HttpError(409, SLOT_TAKEN);
+      if (isBusy(err)) throw new HttpError(503, 'El servidor está ocupado, inténtalo de nuevo en unos segundos');
       throw err;
     }
   });

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
+import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, findUserByEmail, isUniqueViolation, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
@@ -129,6 +130,16 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
       await revokeAllTokens(trx, user.id);
       await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('messages').where('user_id', '=', user.id).execute();
+      // Past appointments stay for the business; coming pending ones free their slots.
+      await trx
+        .updateTable('appointments')
+        .set({ status_id: 2 })
+        .where('client_id', '=', user.id)
+        .where('status_id', '=', 1)
+        .where('start_at', '>', localDateTime(now))
+        .execute();
+      await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();
       // The row stays (appointments refer to it) without any personal data; the e-mail is freed.
       await trx
         .updateTable('users')

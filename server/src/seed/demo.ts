@@ -99,15 +99,6 @@ const PETS: CategoryTemplate[] = [
   },
 ];
 
-interface OfficeTemplate {
-  name: string;
-  street: string;
-  city: string;
-  lat: number;
-  lon: number;
-  categories: number[]; // indexes into the company's categories
-}
-
 const PANAMA = [
   { city: 'Ciudad de Panamá', lat: 8.9824, lon: -79.5199, street: 'Vía España, Edificio Plaza' },
   { city: 'San Miguelito', lat: 9.0333, lon: -79.5, street: 'Calle Principal, Local 4' },
@@ -256,6 +247,17 @@ async function addUser(trx: Trx, ctx: SeedContext, u: { email: string; name: str
 function at(now: Date, days: number, time: string): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
   return `${localDateTime(d).slice(0, 10)}T${time}:00`;
+}
+
+/** The date `n` working days (Monday to Friday) from today; 0 is today whatever its weekday. */
+function workday(now: Date, n: number): number {
+  let days = 0;
+  for (let left = Math.abs(n); left > 0; ) {
+    days += Math.sign(n);
+    const wd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12).getDay();
+    if (wd !== 0 && wd !== 6) left--;
+  }
+  return days;
 }
 
 export async function seedCatalogue(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
@@ -419,7 +421,8 @@ async function seed(trx: Trx, ctx: SeedContext): Promise<void> {
   ];
   for (const p of plans) {
     const service = p.office.services[p.service % p.office.services.length];
-    const start = at(now, p.days, p.time);
+    // placed on working days, so the professionals' agendas look like real weeks
+    const start = at(now, workday(now, p.days), p.time);
     const bp = await trx.selectFrom('professionals').select('commission_bp').where('user_id', '=', p.pro).executeTakeFirstOrThrow();
     const row = await trx
       .insertInto('appointments')
