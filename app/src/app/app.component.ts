@@ -1,10 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonButton, IonIcon, IonRouterOutlet } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { Functions, MessageBoxState } from './core/functions';
+import { initCloud } from './platform/cloud';
+import { DEVICE } from './platform/device';
+import { LOG } from './platform/log';
 
+/** Root: the screen area, the global spinner, the two message boxes and the console panel. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  protected readonly fx = inject(Functions);
+  private readonly router = inject(Router);
+  private readonly device = inject(DEVICE);
+  private readonly log = inject(LOG);
+
+  protected readonly dots = [0, 1, 2, 3, 4, 5];
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+    this.device
+      .ready()
+      .then(() => initCloud(environment.firebase, this.log))
+      .catch((err) => this.log.error('Error al esperar la plataforma', err));
+  }
+
+  /** Plain move to a path given without its slash. */
+  go(path: string): Promise<boolean> {
+    return this.router.navigateByUrl('/' + path);
+  }
+
+  /** "Aceptar" of the message box. */
+  protected aceptar(): void {
+    this.fx.cerrarTodo();
+  }
+
+  /** "Aceptar" of the to-login message box. */
+  protected aceptarTo(): void {
+    this.fx.cerrarTodo();
+    void this.go('login');
+  }
+
+  protected sliding(box: MessageBoxState): boolean {
+    return box.closing !== 'none';
+  }
+}

@@ -1,10 +1,51 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { failureText } from '../../core/api-failure';
+import { Functions } from '../../core/functions';
+import { Service } from '../../core/service';
+import { emailValido, inputValue } from '../login/email-check';
+import { EMAIL_INVALID_TEXT } from '../login/login.page';
+
+export const FORGOT_EMPTY_TEXT = 'Debes ingresar tu email';
+export const FORGOT_DONE_TEXT = 'Revisa tu email y sigue las instrucciones para recuperar la contraseña.';
 
 @Component({
   selector: 'app-forgot',
-  template: `<ion-content></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './forgot.page.html',
+  styleUrl: './forgot.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgotPage {}
+export class ForgotPage {
+  private readonly service = inject(Service);
+  private readonly fx = inject(Functions);
+
+  readonly email = signal('');
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  /** "RECUPERAR": checks the address and asks for the reset e-mail; either outcome leads back to login. */
+  async recuperar(): Promise<void> {
+    if (this.email() === '') {
+      this.fx.avisoMsj(FORGOT_EMPTY_TEXT);
+      return;
+    }
+    const email = this.email().toLowerCase();
+    if (!emailValido(email)) {
+      this.fx.avisoMsj(EMAIL_INVALID_TEXT);
+      return;
+    }
+    this.fx.loader('open');
+    try {
+      await this.service.recoverUser(email);
+      this.fx.avisoMsjTo(FORGOT_DONE_TEXT);
+    } catch (err) {
+      this.fx.avisoMsjTo(failureText(err));
+    }
+  }
+}

@@ -1,10 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { failureText } from '../../core/api-failure';
+import { Functions } from '../../core/functions';
+import { Service } from '../../core/service';
+import { emailValido, inputValue } from '../login/email-check';
+import { EMAIL_INVALID_TEXT } from '../login/login.page';
+
+export const REGISTER_EMPTY_TEXT = 'Debes ingresar los datos solicitados.';
+export const REGISTER_REPEAT_TEXT = 'Debes repetir la contraseña';
+export const REGISTER_DONE_TEXT = 'Por favor verifica tu correo electrónico para validar tu cuenta.';
+
+export type Company = 1 | 2;
 
 @Component({
   selector: 'app-register',
-  template: `<ion-content></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly service = inject(Service);
+  private readonly fx = inject(Functions);
+
+  readonly nombre = signal('');
+  readonly apellido = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly password2 = signal('');
+  readonly company = signal<Company | null>(null);
+  readonly showPass = signal(false);
+
+  protected readonly passwordFields = [
+    { cls: 'campo-password', placeholder: 'CONTRASEÑA', label: 'Contraseña', value: this.password },
+    { cls: 'campo-password2', placeholder: 'REPETIR CONTRASEÑA', label: 'Repetir contraseña', value: this.password2 },
+  ];
+  protected readonly secondLogo = environment.secondCompanyLogo;
+  protected readonly inputValue = inputValue;
+
+  constructor() {
+    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  selectComp(company: Company): void {
+    this.company.set(company);
+  }
+
+  togglePass(): void {
+    this.showPass.update((v) => !v);
+  }
+
+  /** "REGISTRARME": checks the form in order and sends the new account. */
+  async registerU(): Promise<void> {
+    this.fx.loader('open');
+    const company = this.company();
+    const fields = [this.nombre(), this.apellido(), this.email(), this.password(), this.password2()];
+    if (fields.some((f) => f === '') || company === null) {
+      this.fx.avisoMsj(REGISTER_EMPTY_TEXT);
+      return;
+    }
+    const email = this.email().toLowerCase();
+    if (!emailValido(email)) {
+      this.fx.avisoMsj(EMAIL_INVALID_TEXT);
+      return;
+    }
+    if (this.password() !== this.password2()) {
+      this.fx.avisoMsj(REGISTER_REPEAT_TEXT);
+      return;
+    }
+    try {
+      await this.service.register({
+        Name: this.nombre() + ' ' + this.apellido(),
+        Password: this.password(),
+        Email: email,
+        CompanyId: String(company),
+      });
+      this.fx.avisoMsjTo(REGISTER_DONE_TEXT);
+    } catch (err) {
+      this.fx.avisoMsj(failureText(err));
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Functions } from '../../core/functions';
+import { Keys } from '../../core/keys';
+import { LocalStore } from '../../core/store';
+import { FakeCredentials, FakeDevice, platformFakes } from '../../platform/fakes';
+import { EMAIL_INVALID_TEXT, LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
+
+@Component({ template: '' })
+class Blank {}
+
+const USER = { user: [{ UserId: 9, RolId: 3, Name: 'Ana', Email: 'ana@example.com', CompanyId: 1, CountryId: 507 }] };
+
+async function setup(opts: { stored?: Record<string, string>; credentials?: Record<string, string>; device?: FakeDevice } = {}) {
+  const { fakes, providers } = platformFakes({
+    credentials: new FakeCredentials(opts.credentials),
+    device: opts.device,
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([{ path: 'tabs', component: Blank }]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...providers,
+    ],
+  });
+  const store = TestBed.inject(LocalStore);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) store.set(k, v);
+  const http = TestBed.inject(HttpTestingController);
+  const fx = TestBed.inject(Functions);
+  const router = TestBed.inject(Router);
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await settle();
+  const nativeInput = async (cls: string) => {
+    let input!: HTMLInputElement;
+    await vi.waitFor(() => {
+      input = el.querySelector(`ion-input.${cls} input`) as HTMLInputElement;
+      expect(input).toBeTruthy();
+    });
+    return input;
+  };
+  /** Types into an Ionic input as a user would. */
+  const type = async (cls: string, text: string) => {
+    const input = await nativeInput(cls);
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+  };
+  const tap = async (text: string) => {
+    const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+    button.click();
+    await settle();
+  };
+  const flushUntil = async (pred: () => boolean) => {
+    for (let i = 0; i < 20 && !pred(); i++) await settle();
+  };
+  /** The one request to `url`, once the page's awaits have let it out. */
+  const next = async (url: string) => {
+    for (let i = 0; i < 50; i++) {
+      const found = http.match(url);
+      if (found.length > 1) throw new Error(`${found.length} requests to ${url}`);
+      if (found.length === 1) return found[0];
+      await settle();
+    }
+    throw new Error(`no request to ${url}`);
+  };
+  const message = () => (fx.aviso().open ? fx.aviso().text : null);
+  return { fakes, store, http, fx, router, fixture, page, el, settle, nativeInput, type, tap, flushUntil, next, message };
+}
+
+describe('LoginPage', () => {
+  it.each([
+    ['', '', LOGIN_EMPTY_TEXT],
+    ['ana@example.com', '', LOGIN_EMPTY_TEXT],
+    ['', 'secreto', LOGIN_EMPTY_TEXT],
+    ['nada-valido', '', LOGIN_EMPTY_TEXT],
+    ['ana@example', 'secreto', EMAIL_INVALID_TEXT],
+    ['ana example.com', 'secreto', EMAIL_INVALID_TEXT],
+    ['ana@ example.com', 'secreto', EMAIL_INVALID_TEXT],
+  ])('refuses e-mail %j with password %j: %s', async (email, password, text) => {
+    const t = await setup();
+    await t.type('campo-email', email);
+    await t.type('campo-password', password);
+    await t.tap('INICIAR SESIÓN');
+    expect(t.message()).toBe(text);
+    t.http.expectNone(() => true);
+  });
+
+  it('sends the e-mail in lower case and the password unchanged, then moves to the shell', async () => {
+    const t = await setup({ stored: { token: 'old-token' } });
+    await t.type('campo-email', 'ANA.Perez@Example.COM');
+    await t.type('campo-password', 'Sé&+%=Cret o');
+    await t.tap('INICIAR SESIÓN');
+
+    const req = t.http.expectOne('/Api/login.json');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(req.request.body).toBe('Password=S%C3%A9%26%2B%25%3DCret%20o&Email=ana.perez%40example.com');
+    req.flush({ response: { token: 'tok-1' } });
+    const user = await t.next('/Api/getuser.json');
+    expect(user.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    user.flush(USER);
+    await t.flushUntil(() => t.router.url === '/tabs');
+    expect(t.router.url).toBe('/tabs');
+    expect(t.fx.spinner()).toBe(false);
+    expect(await t.fakes.credentials.get('emailLog')).toBe('ana.perez@example.com');
+  });
+
+  it('accepts a text that merely contains an address and sends it as typed, blanks included', async () => {
+    const t = await setup();
+    await t.type('campo-email', '  mi correo: Ana@Ejemplo.com ');
+    await t.type('campo-password', 'x');
+    await t.tap('INICIAR SESIÓN');
+    const req = t.http.expectOne('/Api/login.json');
+    expect(new URLSearchParams(req.request.body).get('Email')).toBe('  mi correo: ana@ejemplo.com ');
+    req.flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+    await t.flushUntil(() => t.message() !== null);
+    expect(t.message()).toBe('Usuario y/o contraseña incorrecta');
+  });
+
+  it('on open resets the page history, records a device platform and waits without a stored sign-in', async () => {
+    const t = await setup({
+      stored: { history: JSON.stringify(['/login', '/tabs/tab1', '/tabs/tab2']), userConect: '' },
+      credentials: { emailLog: 'ana@example.com', passwordLog: 'x' },
+      device: new FakeDevice('android'),
+    });
+    await t.page.ionViewWillEnter();
+    await t.settle();
+    expect(t.store.getJson(Keys.history)).toEqual(['/login', '/tabs/tab1']);
+    expect(t.store.get(Keys.platform)).toBe('android');
+    expect(t.page.email()).toBe('');
+    t.http.expectNone(() => true);
+  });
+
+  it('writes no platform key in a browser', async () => {
+    const t = await setup({ device: new FakeDevice('web') });
+    await t.page.ionViewWillEnter();
+    expect(t.store.get(Keys.platform)).toBeNull();
+  });
+
+  it('signs in by itself with the stored credentials; a stale password leaves them in the fields', async () => {
+    const t = await setup({
+      stored: { userConect: 'conectado' },
+      credentials: { emailLog: 'ana@example.com', passwordLog: 'Vieja&+' },
+    });
+    void t.page.ionViewWillEnter();
+    const req = await t.next('/Api/login.json');
+    expect(req.request.body).toBe('Password=Vieja%26%2B&Email=ana%40example.com');
+    req.flush({ message: 'Credenciales inválidas' }, { status: 403, statusText: 'Forbidden' });
+    await t.flushUntil(() => t.message() !== null);
+
+    expect(t.message()).toBe('Usuario y/o contraseña incorrecta');
+    expect((await t.nativeInput('campo-email')).value).toBe('ana@example.com');
+    expect((await t.nativeInput('campo-password')).value).toBe('Vieja&+');
+    expect(t.store.get(Keys.userConect)).toBe('conectado');
+  });
+
+  it('toggles the password between masked and plain text', async () => {
+    const t = await setup();
+    const icon = () => t.el.querySelector('.ojo-icono') as HTMLElement & { name?: string };
+    const input = await t.nativeInput('campo-password');
+    await vi.waitFor(() => expect(input.type).toBe('password'));
+    expect(icon().getAttribute('name')).toBe('eye-off-outline');
+
+    (t.el.querySelector('.ojo') as HTMLElement).click();
+    await t.settle();
+    await vi.waitFor(() => expect(input.type).toBe('text'));
+    expect(icon().getAttribute('name')).toBe('eye-outline');
+
+    (t.el.querySelector('.ojo') as HTMLElement).click();
+    await t.settle();
+    await vi.waitFor(() => expect(input.type).toBe('password'));
+    expect(icon().getAttribute('name')).toBe('eye-off-outline');
+  });
+
+  it('turns console mode on at the sixth logo tap, once', async () => {
+    const t = await setup();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const logo = t.el.querySelector('img.logo') as HTMLElement;
+    for (let i = 0; i < 5; i++) logo.click();
+    expect(alert).not.toHaveBeenCalled();
+    expect(t.fx.consoleMode()).toBe(false);
+
+    logo.click();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Se activo el modo consola');
+    expect(t.fx.consoleMode()).toBe(true);
+
+    logo.click();
+    logo.click();
+    expect(alert).toHaveBeenCalledTimes(1);
+    alert.mockRestore();
+  });
+});
