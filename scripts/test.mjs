@@ -1,0 +1,121 @@
+// `npm test`: every suite in turn — type checks, app unit tests, server tests (again on
+// PostgreSQL when TEST_DATABASE_URL is set), the production build of the app, end-to-end journeys.
+// Each runner prints its own output; the last line adds every suite up as `N passed, N failed`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appDir, binOf, buildApp, e2eDir, root, runNode, serverDir } from './tools.mjs';
+
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-test-'));
+const results = [];
+
+function banner(name) {
+  console.log(`\n=== ${name} ===\n`);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Counts of a Vitest JSON report; a file that failed to load counts as one failed test. */
+function vitestCounts(report) {
+  if (!report) return null;
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + brokenFiles };
+}
+
+/** Counts of a Playwright JSON report; errors outside any test (global setup...) count as failed. */
+function playwrightCounts(report) {
+  if (!report?.stats) return null;
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+  const outside = (report.errors ?? []).length;
+  return { passed: expected + flaky, failed: unexpected + (unexpected === 0 ? outside : 0) };
+}
+
+/** Runs one suite and records its counts; a non-zero exit never counts as all passed. */
+async function suite(name, run, counts = () => null) {
+  banner(name);
+  let code;
+  try {
+    code = await run();
+  } catch (err) {
+    console.error(err);
+    code = 1;
+  }
+  let c = counts() ?? (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+  if (code !== 0 && c.failed === 0) c = { ...c, failed: 1 };
+  results.push({ name, code, ...c });
+  return code;
+}
+
+const tsc = binOf('typescript', 'tsc');
+const ng = binOf('@angular/cli', 'ng');
+const vitest = binOf('vitest');
+const playwright = binOf('@playwright/test', 'playwright');
+
+const typeCheck = (cwd, project) => () => runNode([tsc, '-p', project, '--noEmit'], { cwd });
+
+await suite('type check: app', typeCheck(appDir, 'tsconfig.app.json'));
+await suite('type check: app tests', typeCheck(appDir, 'tsconfig.spec.json'));
+await suite('type check: server', typeCheck(serverDir, 'tsconfig.json'));
+await suite('type check: end-to-end journeys', typeCheck(e2eDir, 'tsconfig.json'));
+
+const appUnit = path.join(reportDir, 'app-unit.json');
+await suite(
+  'app unit tests',
+  () =>
+    runNode([ng, 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${appUnit}`], {
+      cwd: appDir,
+    }),
+  () => vitestCounts(readJson(appUnit)),
+);
+
+const serverEnv = { ...process.env };
+delete serverEnv.TEST_DATABASE_URL;
+const serverRun = (file, env) => () =>
+  runNode([vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: serverDir,
+    env,
+  });
+
+const serverSqlite = path.join(reportDir, 'server-sqlite.json');
+await suite('server tests (SQLite)', serverRun(serverSqlite, serverEnv), () => vitestCounts(readJson(serverSqlite)));
+
+if (process.env.TEST_DATABASE_URL?.trim()) {
+  const serverPg = path.join(reportDir, 'server-postgres.json');
+  await suite('server tests (PostgreSQL)', serverRun(serverPg, process.env), () => vitestCounts(readJson(serverPg)));
+}
+
+const buildCode = await suite('app production build', buildApp);
+
+const e2eReport = path.join(reportDir, 'e2e.json');
+if (buildCode === 0) {
+  await suite(
+    'end-to-end journeys',
+    () =>
+      runNode([playwright, 'test', '--reporter=list,json'], {
+        cwd: e2eDir,
+        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+      }),
+    () => playwrightCounts(readJson(e2eReport)),
+  );
+} else {
+  banner('end-to-end journeys');
+  console.log('Not run: the app build failed.');
+  results.push({ name: 'end-to-end journeys (not run)', code: 1, passed: 0, failed: 1 });
+}
+
+fs.rmSync(reportDir, { recursive: true, force: true });
+
+console.log('\n=== Summary ===\n');
+for (const r of results) console.log(`  ${r.failed ? 'FAIL' : 'ok  '}  ${r.name}: ${r.passed} ok, ${r.failed} not ok`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 ? 1 : 0;
