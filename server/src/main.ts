@@ -5,6 +5,8 @@ import { loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // wall-clock times (free hours, "past", the demo days) follow the business's zone
+  if (settings.timeZone) process.env.TZ = settings.timeZone;
   const db = await openDatabase(settings);
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());

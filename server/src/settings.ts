@@ -33,6 +33,8 @@ export interface Settings {
   publicImgDir: string;
   outboxDir: string;
   testNow?: string;
+  /** IANA zone of the business: free hours and "past" are read on its wall clock. */
+  timeZone?: string;
   seed: { enabled: boolean; password: string };
   tokenTtlDays: number;
   resetTtlMinutes: number;
@@ -56,6 +58,17 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be an integer >= ${min}, got "${raw}"`);
   return n;
+}
+
+function timeZone(env: Env): string | undefined {
+  const zone = env.TIME_ZONE?.trim();
+  if (!zone) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE must be an IANA time zone such as America/Panama, got "${zone}"`);
+  }
+  return zone;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -92,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicImgDir: path.join(serverRoot, 'public', 'img'),
     outboxDir: path.resolve(text(env, 'OUTBOX_DIR', path.join(dataDir, 'outbox'))),
     testNow: env.TEST_NOW?.trim() || undefined,
+    timeZone: timeZone(env),
     seed: {
       enabled: !production && env.SEED_DEMO !== '0',
       password: text(env, 'SEED_PASSWORD', 'demo1234'),

@@ -75,7 +75,7 @@ describe('login and getuser', () => {
     const before = await t.db.selectFrom('auth_tokens').select('id').execute();
     const res = await t.app.inject({ method: 'POST', url: '/Api/login.json', ...form({ Email: DEMO.client }) });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/Password/);
+    expect(res.json().message).toMatch(/^Falta el campo Contraseña$/);
     expect(await t.db.selectFrom('auth_tokens').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -251,6 +251,6 @@ describe('password recovery', () => {
     expect(viaJson.statusCode).toBe(200);
     const empty = await t.app.inject({ method: 'POST', url: '/Api/forgotuser.json', ...multipart({ Other: 'x' }) });
     expect(empty.statusCode).toBe(400);
-    expect(empty.json().message).toMatch(/Email/);
+    expect(empty.json().message).toMatch(/^Falta el campo Correo electrónico$/);
   });
 });

@@ -150,9 +150,9 @@ describe('booking', () => {
       ['impossible date', fields(60, '2026-2-30 10:00:00'), 400, /fecha/i],
       ['date without hour', fields(60, '2026-3-12'), 400, /fecha/i],
       ['seconds off the minute', fields(60, '2026-3-12 10:00:30'), 400, /fecha/i],
-      ['comment too long', fields(60, '2026-3-12 10:00:00', { Comments: 'x'.repeat(501) }), 400, /Comments/],
-      ['negative id', fields(60, '2026-3-12 10:00:00', { ProfessionalUserId: -3 }), 400, /ProfessionalUserId/],
-      ['huge id', fields(60, '2026-3-12 10:00:00', { ServiceId: 1e15 }), 400, /ServiceId/],
+      ['comment too long', fields(60, '2026-3-12 10:00:00', { Comments: 'x'.repeat(501) }), 400, /^Comentario: admite como máximo 500 caracteres$/],
+      ['negative id', fields(60, '2026-3-12 10:00:00', { ProfessionalUserId: -3 }), 400, /^Profesional: (debe ser un número|número fuera de rango)$/],
+      ['huge id', fields(60, '2026-3-12 10:00:00', { ServiceId: 1e15 }), 400, /^Servicio: (debe ser un número|número fuera de rango)$/],
     ];
     const before = await countRows(t.db);
     for (const [label, f, status, message] of cases) {

@@ -13,8 +13,41 @@ export function isCleanText(value: string): boolean {
   return !LONE_SURROGATE.test(value) && !CONTROL.test(value);
 }
 
+// How the user reads each wire field's name in a message.
+const FIELD_LABELS: Record<string, string> = {
+  Name: 'Nombre',
+  Password: 'Contraseña',
+  Email: 'Correo electrónico',
+  Gender: 'Género',
+  DocTypeId: 'Tipo de documento',
+  DocId: 'Documento',
+  CellPhoneNumber: 'Teléfono',
+  BirthDate: 'Fecha de nacimiento',
+  Comments: 'Comentario',
+  Date: 'Fecha',
+  Description: 'Descripción',
+  Amount: 'Monto',
+  PaymentMethodId: 'Método de pago',
+  AppointmentId: 'Cita',
+  StatusId: 'Estado',
+  ServiceId: 'Servicio',
+  ProfessionalUserId: 'Profesional',
+  OfficeId: 'Comercio',
+  CountryId: 'País',
+  CompanyId: 'Compañía',
+  AuthenticationMethodId: 'Método de autenticación',
+  File: 'Archivo',
+  id: 'Identificador',
+};
+
+/** The Spanish name of a wire field, for messages. */
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? field;
+}
+
 /** A text field of at most `max` characters with no control characters or broken Unicode. */
-export function text(max: number, label: string) {
+export function text(max: number, field: string) {
+  const label = fieldLabel(field);
   return z
     .string({ error: `${label}: debe ser un texto` })
     .max(max, { error: `${label}: admite como máximo ${max} caracteres` })
@@ -22,8 +55,11 @@ export function text(max: number, label: string) {
 }
 
 /** A positive integer sent as a number or as its decimal text (forms send texts). */
-export function idField(label: string, max = 2_147_483_647) {
-  return z.union([z.number(), z.string().regex(/^\s*\d{1,10}\s*$/)], { error: `${label}: debe ser un número` })
+export function idField(field: string, max = 2_147_483_647) {
+  const label = fieldLabel(field);
+  return z.union([z.number(), z.string().regex(/^\s*\d{1,10}\s*$/, { error: `${label}: debe ser un número` })], {
+    error: `${label}: debe ser un número`,
+  })
     .transform((v) => Number(v))
     .refine((n) => Number.isSafeInteger(n) && n >= 1 && n <= max, { error: `${label}: número fuera de rango` });
 }
@@ -35,8 +71,11 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.ou
   const issue = result.error.issues[0];
   const field = issue?.path.length ? String(issue.path[0]) : '';
   let message = issue?.message ?? messages.badRequest;
-  if (issue?.code === 'invalid_type' && issue.input === undefined && field) message = `Falta el campo ${field}`;
-  else if (field && !message.startsWith(`${field}:`) && !message.includes(field)) message = `${field}: ${message}`;
+  const label = fieldLabel(field);
+  if (issue?.code === 'invalid_type' && issue.input === undefined && field) message = `Falta el campo ${label}`;
+  else if (field && !message.includes(':') && !message.toLowerCase().includes(label.toLowerCase())) {
+    message = `${label}: ${message}`;
+  }
   throw new HttpError(400, message);
 }
 
