@@ -1,0 +1,266 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { BACKGROUND_MODE, BackgroundModePort, BackgroundNotice } from '../platform/background';
+import { DiagnosticLog, LOG } from '../platform/log';
+import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotificationsPort } from '../platform/notifications';
+import { PREFERENCES, PreferencesPort } from '../platform/preferences';
+import { SETTINGS, SettingsPort } from '../platform/settings';
+import { Cita } from './citas';
+import { Clock } from './clock';
+import { ReminderService } from './reminders.service';
+import { LocalStore } from './store';
+
+const NOW = new Date(2024, 5, 15, 9, 0);
+
+class FakeScheduler implements LocalNotificationsPort {
+  granted = true;
+  scheduled = new Map<number, LocalNotice>();
+  calls: LocalNotice[][] = [];
+  cancelled: number[] = [];
+  async requestPermission() {
+    return this.granted;
+  }
+  async schedule(list: LocalNotice[]) {
+    this.calls.push(list);
+    for (const n of list) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: number[]) {
+    this.cancelled.push(...ids);
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async pending() {
+    return [...this.scheduled.keys()];
+  }
+}
+
+class FakeBackground implements BackgroundModePort {
+  enabled = 0;
+  defaults: BackgroundNotice | null = null;
+  listeners: (() => void)[] = [];
+  batteryCalls = 0;
+  available() {
+    return true;
+  }
+  async enable() {
+    this.enabled++;
+  }
+  async setDefaults(notice: BackgroundNotice) {
+    this.defaults = notice;
+  }
+  onActivate(cb: () => void) {
+    this.listeners.push(cb);
+    return () => undefined;
+  }
+  async disableBatteryOptimizations() {
+    this.batteryCalls++;
+  }
+}
+
+class FakeSettings implements SettingsPort {
+  isAvailable = true;
+  result: boolean | Error = true;
+  calls = 0;
+  available() {
+    return this.isAvailable;
+  }
+  async openAppSettings() {
+    this.calls++;
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+class MemoryPreferences implements PreferencesPort {
+  async entries() {
+    return {};
+  }
+  async set() {}
+  async remove() {}
+}
+
+function cita(CitaId: number, hour: number, extra: Partial<Cita> = {}): Cita {
+  return {
+    CitaId,
+    Fecha: 'Junio 15',
+    Hora: `${hour}:00`,
+    Office: 'Salón Centro',
+    Status: 'Pendiente',
+    StatusId: 1,
+    DateForm: new Date(2024, 5, 15, hour, 0).toISOString(),
+    ...extra,
+  };
+}
+
+function setup() {
+  const scheduler = new FakeScheduler();
+  const background = new FakeBackground();
+  const settings = new FakeSettings();
+  const lines: [string, string][] = [];
+  const log: DiagnosticLog = {
+    info: (m) => lines.push(['info', m]),
+    warn: (m) => lines.push(['warn', m]),
+    error: (m) => lines.push(['error', m]),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: LOCAL_NOTIFICATIONS, useValue: scheduler },
+      { provide: BACKGROUND_MODE, useValue: background },
+      { provide: SETTINGS, useValue: settings },
+      { provide: LOG, useValue: log },
+      { provide: PREFERENCES, useValue: new MemoryPreferences() },
+      { provide: Clock, useValue: { now: () => NOW } },
+    ],
+  });
+  return {
+    service: TestBed.inject(ReminderService),
+    store: TestBed.inject(LocalStore),
+    scheduler,
+    background,
+    settings,
+    lines,
+  };
+}
+
+describe('ReminderService', () => {
+  afterEach(() => {
+    document.querySelectorAll('ion-alert').forEach((a) => a.remove());
+    vi.restoreAllMocks();
+  });
+
+  it('schedules two reminders per appointment after permission and turns the background mode on', async () => {
+    const { service, scheduler, background } = setup();
+    await service.scheduleCita([cita(7, 15), cita(3, 11, { Office: 'Spa Sur' })]);
+
+    expect(background.enabled).toBe(1);
+    expect(background.defaults).toEqual({
+      title: 'App funcionando en segundo plano',
+      text: 'Realizando tareas para notificaciones',
+      icon: '/img/logo-collapsed.png',
+      color: 'F14F4D',
+      resume: true,
+      hidden: false,
+    });
+    expect(scheduler.calls).toHaveLength(1);
+    expect(scheduler.calls[0].map((n) => [n.id, n.at.getHours(), n.at.getMinutes(), n.title, n.body])).toEqual([
+      [14, 14, 30, 'Próxima cita - Pendiente', 'Tienes una cita en 30 minutos'],
+      [15, 15, 0, 'Cita - Turnivo - Pendiente', 'Ya comenzo tu cita en Salón Centro'],
+      [6, 10, 30, 'Próxima cita - Pendiente', 'Tienes una cita en 30 minutos'],
+      [7, 11, 0, 'Cita - Turnivo - Pendiente', 'Ya comenzo tu cita en Spa Sur'],
+    ]);
+    expect(scheduler.calls[0][0]).toMatchObject({ smallIcon: 'res://ic_launcher.png', largeIcon: '/img/logo-collapsed.png' });
+  });
+
+  it('does nothing at all when permission is refused', async () => {
+    const { service, scheduler, background } = setup();
+    scheduler.granted = false;
+    await service.scheduleCita([cita(7, 15)]);
+    expect(scheduler.calls).toEqual([]);
+    expect(background.enabled).toBe(0);
+    expect(background.listeners).toHaveLength(0);
+  });
+
+  it('withdraws the reminders of an appointment that has been cancelled since', async () => {
+    const { service, scheduler } = setup();
+    await service.scheduleCita([cita(7, 15)]);
+    expect([...scheduler.scheduled.keys()]).toEqual([14, 15]);
+
+    await service.scheduleCita([cita(7, 15, { Status: 'Cancelado', StatusId: 2 })]);
+    expect(scheduler.cancelled).toEqual([14, 15]);
+    expect(scheduler.scheduled.size).toBe(0);
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('on activation (%s) schedules again from the latest list, battery optimisations only on Android', async (platform, battery) => {
+    const { service, store, scheduler, background } = setup();
+    store.set('platform', platform);
+    await service.scheduleCita([cita(7, 15)]);
+    await service.scheduleCita([cita(8, 16)]);
+    // one listener for the run, however many times the home screen schedules
+    expect(background.listeners).toHaveLength(1);
+
+    scheduler.calls = [];
+    background.listeners[0]();
+    await vi.waitFor(() => expect(scheduler.calls).toHaveLength(1));
+    expect(scheduler.calls[0].map((n) => n.id)).toEqual([16, 17]);
+    expect(background.batteryCalls).toBe(battery);
+  });
+
+  describe('openAppSettings', () => {
+    it('logs success and failure of the opener', async () => {
+      const { service, settings, lines } = setup();
+      await service.openAppSettings();
+      settings.result = false;
+      await service.openAppSettings();
+      expect(lines).toEqual([
+        ['info', 'Configuración abierta correctamente'],
+        ['error', 'Error al abrir la configuración:'],
+      ]);
+    });
+
+    it('only warns when the opener is not available', async () => {
+      const { service, settings, lines } = setup();
+      settings.isAvailable = false;
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      await service.openAppSettings();
+      expect(settings.calls).toBe(0);
+      expect(lines).toEqual([['warn', 'El plugin no está disponible o no se encuentra definido.']]);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('logs and alerts when opening throws', async () => {
+      const { service, settings, lines } = setup();
+      settings.result = new Error('boom');
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      await service.openAppSettings();
+      expect(lines).toEqual([['error', 'Error al intentar abrir configuraciones:']]);
+      expect(alert).toHaveBeenCalledWith('No se puede abrir la configuración en este dispositivo.');
+    });
+  });
+
+  describe('background-mode prompt', () => {
+    async function openPrompt(service: ReminderService) {
+      const done = service.activarSegundoPlano();
+      const alert = await vi.waitFor(() => {
+        const el = document.querySelector('ion-alert');
+        expect(el?.querySelector('.alert-button')).toBeTruthy();
+        return el as HTMLIonAlertElement;
+      });
+      return { done, alert };
+    }
+    const button = (alert: Element, text: string) =>
+      [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === text)!;
+
+    it('"Configuraciones" stores "2" for the user and opens the settings', async () => {
+      const { service, store, settings } = setup();
+      store.set('userId', '42');
+      store.set('user-42', '1');
+      const { done, alert } = await openPrompt(service);
+      expect(alert.header).toBe('Activar modo segundo plano');
+      button(alert, 'Configuraciones').click();
+      await done;
+      expect(store.get('user-42')).toBe('2');
+      expect(settings.calls).toBe(1);
+    });
+
+    it('is not shown where the system settings cannot be opened', async () => {
+      const { service, settings } = setup();
+      settings.isAvailable = false;
+      await service.activarSegundoPlano();
+      expect(document.querySelector('ion-alert')).toBeNull();
+    });
+
+    it('"Cancelar" leaves the key as it was', async () => {
+      const { service, store, settings } = setup();
+      store.set('userId', '42');
+      store.set('user-42', '1');
+      const { done, alert } = await openPrompt(service);
+      button(alert, 'Cancelar').click();
+      await done;
+      expect(store.get('user-42')).toBe('1');
+      expect(settings.calls).toBe(0);
+    });
+  });
+});
