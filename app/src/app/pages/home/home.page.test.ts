@@ -153,6 +153,25 @@ describe('HomePage', () => {
     expect(t.fx.aviso().open).toBe(false);
   });
 
+  it.each(['paymentmethods/507', 'offices/0/507'])('a session the server no longer knows (%s) offers the way back to login', async (path) => {
+    const t = await setup();
+    t.page.ionViewWillEnter();
+    const expired = { message: 'Sesión no válida, inicia sesión de nuevo' };
+    if (path === 'paymentmethods/507') {
+      t.http.expectOne(`${API}/paymentmethods/507.json`).flush(expired, { status: 401, statusText: 'E' });
+    } else {
+      t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: [] });
+      await settle();
+      t.http.expectOne(`${API}/messages.json`).flush(expired, { status: 401, statusText: 'E' });
+      t.http.expectOne(`${API}/offices/0/507.json`).flush(expired, { status: 401, statusText: 'E' });
+    }
+    await settle();
+    await settle();
+    t.http.verify();
+    expect(t.fx.avisoTo()).toMatchObject({ open: true, text: expired.message });
+    expect(t.fx.spinner()).toBe(false);
+  });
+
   it('an empty payment-method answer keeps methoData; a failed office request stops the entry', async () => {
     const t = await setup({ keys: { methoData: '[{"Id":9}]' } });
     t.page.ionViewWillEnter();

@@ -6,7 +6,7 @@ import { calendarOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { LoaderComponent } from '../../component/loader/loader.component';
-import { failureText } from '../../core/api-failure';
+import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
 import { CitasService } from '../../core/citas.service';
 import { BoxPhase, Functions } from '../../core/functions';
@@ -154,6 +154,7 @@ export class HomePage implements OnDestroy {
       methods = (await this.service.getMetho(this.countryId))?.listp;
     } catch (e) {
       this.trace('getMetho', e);
+      this.offerSignIn(e);
       return;
     }
     if (!Array.isArray(methods)) return;
@@ -172,6 +173,7 @@ export class HomePage implements OnDestroy {
       offices = (await this.service.getOffice(this.countryId))?.listof;
     } catch (e) {
       this.trace('getOffice', e);
+      this.offerSignIn(e);
       return;
     }
     this.offices = Array.isArray(offices) ? offices : [];
@@ -295,6 +297,14 @@ export class HomePage implements OnDestroy {
 
   protected closeDetail(): void {
     this.fx.cerrarTodo();
+  }
+
+  /**
+   * A session the server no longer knows stops the entry before the notification fetch, which
+   * would otherwise offer the way back: offer it here.
+   */
+  private offerSignIn(e: unknown): void {
+    if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */
