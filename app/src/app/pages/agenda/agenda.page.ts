@@ -66,6 +66,9 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The client's booking wizard: category, office, service, professional, day and hour, summary. */
+/** What `load` gives for a request that failed. */
+const FAILED = Symbol('failed');
+
 @Component({
   selector: 'app-agenda',
   templateUrl: './agenda.page.html',
@@ -231,18 +234,26 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
+  /**
+   * Shows the spinner and sends `request`; a failure is told in the message box (which hides the
+   * spinner) and gives FAILED. On success the caller hides the spinner once it has shown the answer.
+   */
+  private async load<T>(request: () => Promise<T>): Promise<T | typeof FAILED> {
+    this.fx.loader('open');
+    try {
+      return await request();
+    } catch (e) {
+      this.fx.avisoMsj(failureText(e));
+      return FAILED;
+    }
+  }
+
   // ---- panels 1 to 4 -----------------------------------------------------------------------
 
   async checkCategory(): Promise<void> {
     this.categoryData.set([]);
-    this.fx.loader('open');
-    let answer: any;
-    try {
-      answer = await this.service.doRequest('GET', '/categories.json');
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
+    const answer: any = await this.load(() => this.service.doRequest('GET', '/categories.json'));
+    if (answer === FAILED) return;
     this.categoryData.set(
       list<any>(answer?.listc).map((c) => ({ Id: c?.Id, Name: text(c?.Name), imgCategory: text(c?.Image) })),
     );
@@ -255,17 +266,9 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.userLine.set((this.store.get(Keys.userName) ?? '') + ',');
     this.categorySelect.set(name);
     this.salonData.set([]);
-    this.fx.loader('open');
-    let answer: any;
-    try {
-      answer = await this.service.doRequest(
-        'GET',
-        apiPath`/offices/${text(id)}/${this.store.get(Keys.CountryId) ?? ''}.json`,
-      );
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
+    const path = apiPath`/offices/${text(id)}/${this.store.get(Keys.CountryId) ?? ''}.json`;
+    const answer: any = await this.load(() => this.service.doRequest('GET', path));
+    if (answer === FAILED) return;
     const offices = list<any>(answer?.listof);
     this.noOffices.set(offices.length === 0);
     this.salonData.set(
@@ -293,14 +296,8 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     }
     this.show(3);
     this.ServiceData.set([]);
-    this.fx.loader('open');
-    let answer: any;
-    try {
-      answer = await this.service.doRequest('GET', apiPath`/services/${office.id}.json`);
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
+    const answer: any = await this.load(() => this.service.doRequest('GET', apiPath`/services/${office.id}.json`));
+    if (answer === FAILED) return;
     const services = list<any>(answer?.listser);
     if (services.length > 0) {
       this.office.update((o) => ({ ...o, id: text(services[0]?.OfficeId ?? o.id) }));
@@ -327,14 +324,8 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     }
     this.show(4);
     this.ProfData.set([]);
-    this.fx.loader('open');
-    let answer: any;
-    try {
-      answer = await this.service.doRequest('GET', apiPath`/userservices/${service.id}.json`);
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
+    const answer: any = await this.load(() => this.service.doRequest('GET', apiPath`/userservices/${service.id}.json`));
+    if (answer === FAILED) return;
     const entries = list<any>(answer?.listprof);
     this.noProfs.set(entries.length === 0);
     this.ProfData.set(professionalsOf(entries));
@@ -400,14 +391,8 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.noHours.set(true);
     this.forgetHour();
     this.fx.consola(`agenda: día y hora, profesional ${prof.id}`);
-    this.fx.loader('open');
-    let answer: any;
-    try {
-      answer = await this.service.getCitasColaborador(prof.id);
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
+    const answer: any = await this.load(() => this.service.getCitasColaborador(prof.id));
+    if (answer === FAILED) return;
     const appointments = list<unknown>(answer?.list);
     this.fx.consola(`agenda: ${appointments.length} citas del profesional`);
     if (appointments.length > 0 && this.panel() === 5 && this.prof() === prof) {

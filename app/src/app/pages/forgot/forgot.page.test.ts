@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { formHarness } from '../form-testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Functions } from '../../core/functions';
@@ -15,22 +16,10 @@ async function setup() {
   const http = TestBed.inject(HttpTestingController);
   const fx = TestBed.inject(Functions);
   const fixture = TestBed.createComponent(ForgotPage);
-  const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const form = formHarness(fixture);
+  const { el, settle } = form;
   await settle();
-  const type = async (text: string) => {
-    let input!: HTMLInputElement;
-    await vi.waitFor(() => {
-      input = el.querySelector('ion-input.campo-email input') as HTMLInputElement;
-      expect(input).toBeTruthy();
-    });
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle();
-  };
+  const type = (text: string) => form.type('campo-email', text);
   const submit = async () => {
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'RECUPERAR') as HTMLElement;
     button.click();

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { formHarness } from '../form-testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Functions } from '../../core/functions';
@@ -36,27 +37,8 @@ async function setup(opts: { stored?: Record<string, string>; credentials?: Reco
   const router = TestBed.inject(Router);
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const { el, settle, nativeInput, type } = formHarness(fixture);
   await settle();
-  const nativeInput = async (cls: string) => {
-    let input!: HTMLInputElement;
-    await vi.waitFor(() => {
-      input = el.querySelector(`ion-input.${cls} input`) as HTMLInputElement;
-      expect(input).toBeTruthy();
-    });
-    return input;
-  };
-  /** Types into an Ionic input as a user would. */
-  const type = async (cls: string, text: string) => {
-    const input = await nativeInput(cls);
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle();
-  };
   const tap = async (text: string) => {
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
     button.click();

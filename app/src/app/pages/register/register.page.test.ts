@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { formHarness } from '../form-testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Functions } from '../../core/functions';
@@ -19,26 +20,8 @@ async function setup() {
   const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(RegisterPage);
   const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const { el, settle, nativeInput, type } = formHarness(fixture);
   await settle();
-  const nativeInput = async (cls: string) => {
-    let input!: HTMLInputElement;
-    await vi.waitFor(() => {
-      input = el.querySelector(`ion-input.${cls} input`) as HTMLInputElement;
-      expect(input).toBeTruthy();
-    });
-    return input;
-  };
-  const type = async (cls: string, text: string) => {
-    const input = await nativeInput(cls);
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle();
-  };
   const tile = (n: number) => el.querySelector(`#compania-${n}`) as HTMLElement;
   const submit = async () => {
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'REGISTRARME') as HTMLElement;
