@@ -8,6 +8,7 @@ import { ApiFailure, failureStatus, failureText } from './api-failure';
 import { getHour, getYearDayMonth } from './format';
 import { Functions } from './functions';
 import { CredentialKeys, Keys } from './keys';
+import { DEFAULT_ROLE } from './roles';
 import { LocalStore } from './store';
 import {
   ClientAppointmentsAnswer, DeleteMessageAnswer, DeleteUserAnswer, LoginAnswer, MessagesAnswer, NoAnswer,
@@ -195,7 +196,7 @@ export class Service {
     this.store.set(Keys.userBirthDate, text(u.BirthDate));
     this.store.set(Keys.userPhone, text(u.Phone));
     this.store.set(Keys.userImage, text(u.Image));
-    this.store.set(Keys.userPerfil, text(u.RolId) || '3');
+    this.store.set(Keys.userPerfil, text(u.RolId) || DEFAULT_ROLE);
   }
 
   getUserData(): Promise<UserDataAnswer | null> {

@@ -10,5 +10,4 @@ describe('wire tolerance', () => {
   ])('wireList reads %s', (_name, value, expected) => {
     expect(wireList(value as never)).toEqual(expected);
   });
-
 });

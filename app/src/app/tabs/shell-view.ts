@@ -1,5 +1,6 @@
 // The shell's view rules: which tab bar and side menu a user gets, and what the back button does.
 // Pure: no Angular, no storage.
+import { DEFAULT_ROLE, hasProfessionalView } from '../core/roles';
 
 export type ShellView = 'client' | 'professional';
 
@@ -21,12 +22,12 @@ function textOr(value: unknown, fallback: string): string {
 export function shellUser(dataUser: unknown): ShellUser {
   const list = (dataUser as { user?: unknown } | null)?.user;
   const u = (Array.isArray(list) ? list[0] : null) as Record<string, unknown> | null;
-  const role = textOr(u?.['RolId'], '3');
+  const role = textOr(u?.['RolId'], DEFAULT_ROLE);
   return {
     role,
     company: textOr(u?.['CompanyId'], '1'),
     country: textOr(u?.['CountryId'], '507'),
-    view: role === '1' || role === '2' ? 'professional' : 'client',
+    view: hasProfessionalView(role) ? 'professional' : 'client',
   };
 }
 

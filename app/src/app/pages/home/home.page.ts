@@ -12,6 +12,7 @@ import { CitasService } from '../../core/citas.service';
 import { BoxPhase, Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
+import { isRole2 } from '../../core/roles';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
@@ -21,7 +22,7 @@ import {
 import { DEVICE } from '../../platform/device';
 import { LOG } from '../../platform/log';
 import {
-  HOME_TITLE, canCancel, description, isProfessional, officeIdByName, officeLabel, officeNameById,
+  HOME_TITLE, canCancel, description, officeIdByName, officeLabel, officeNameById,
   promotionOfficeMissing, promotionsTitle,
 } from './home-rules';
 
@@ -127,7 +128,7 @@ export class HomePage implements OnDestroy {
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
   async iniciar(): Promise<void> {
     const role = this.store.get(Keys.userPerfil);
-    if (isProfessional(role)) {
+    if (isRole2(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
         void this.router.navigateByUrl('/tabs/tab7');
@@ -184,7 +185,7 @@ export class HomePage implements OnDestroy {
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     let lists;
-    if (isProfessional(role)) {
+    if (isRole2(role)) {
       this.professional.set(true);
       this.descriptionLine.set(description(this.companyId, role));
       this.promotionsTitle.set(promotionsTitle(role));
