@@ -107,19 +107,19 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
   private readonly createdUserName = this.store.get(Keys.userName) ?? '';
 
   readonly panel = signal<PanelNumber>(1);
-  readonly texts = signal(companyTexts(this.store.get(Keys.CompanyId)));
-  readonly userLine = signal('Bienvenido, ' + this.createdUserName);
+  protected readonly texts = signal(companyTexts(this.store.get(Keys.CompanyId)));
+  protected readonly userLine = signal('Bienvenido, ' + this.createdUserName);
   readonly description = computed(() => this.texts().descriptions[this.panel()]);
 
-  readonly categoryData = signal<CategoryRow[]>([]);
-  readonly salonData = signal<OfficeRow[]>([]);
-  readonly ServiceData = signal<ServiceRow[]>([]);
-  readonly ProfData = signal<ProfRow[]>([]);
-  readonly placeholders = signal(true);
-  readonly categorySelect = signal('');
-  readonly noOffices = signal(false);
-  readonly noServices = signal(false);
-  readonly noProfs = signal(false);
+  protected readonly categoryData = signal<CategoryRow[]>([]);
+  protected readonly salonData = signal<OfficeRow[]>([]);
+  protected readonly ServiceData = signal<ServiceRow[]>([]);
+  protected readonly ProfData = signal<ProfRow[]>([]);
+  protected readonly placeholders = signal(true);
+  protected readonly categorySelect = signal('');
+  protected readonly noOffices = signal(false);
+  protected readonly noServices = signal(false);
+  protected readonly noProfs = signal(false);
 
   readonly office = signal<{ id: string; name: string }>({ id: '', name: '' });
   readonly chosenService = signal<{ id: string; name: string; price: string } | null>(null);
@@ -129,20 +129,20 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     service: null,
     prof: null,
   });
-  btnAux3 = false;
-  btnAux4 = false;
+  protected btnAux3 = false;
+  protected btnAux4 = false;
 
   readonly filters = signal<Record<FilterPanel, string>>({ 1: '', 2: '', 3: '', 4: '' });
 
-  readonly horaDataAm = signal<HourSlot[]>([]);
-  readonly horaDataPm = signal<HourSlot[]>([]);
-  readonly noHours = signal(true);
-  readonly selectedHour = signal<number | null>(null);
+  protected readonly horaDataAm = signal<HourSlot[]>([]);
+  protected readonly horaDataPm = signal<HourSlot[]>([]);
+  protected readonly noHours = signal(true);
+  protected readonly selectedHour = signal<number | null>(null);
 
-  readonly methods = signal<readonly PaymentMethodRecord[]>([]);
-  readonly methodId = signal<string>('');
-  readonly comment = signal('');
-  readonly textFecha = signal('');
+  protected readonly methods = signal<readonly PaymentMethodRecord[]>([]);
+  protected readonly methodId = signal<string>('');
+  protected readonly comment = signal('');
+  protected readonly textFecha = signal('');
 
   // Each hour request gets a number; only the answer of the latest one fills the lists.
   private hourRequest = 0;
@@ -362,7 +362,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.filters.update((f) => ({ ...f, [panel]: value ?? '' }));
   }
 
-  clearFilters(): void {
+  protected clearFilters(): void {
     this.filters.set({ 1: '', 2: '', 3: '', 4: '' });
   }
 
@@ -412,7 +412,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('close');
   }
 
-  Selectday(tap: CalendarTap): void {
+  protected Selectday(tap: CalendarTap): void {
     if (tap.cellClasses.includes('dayOld') || tap.cellClasses.includes('DaySelectUser')) {
       this.fx.avisoMsj('No hay disponibilidad para esta fecha');
       return;
@@ -461,7 +461,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('close');
   }
 
-  SelectHora(slot: HourSlot): void {
+  protected SelectHora(slot: HourSlot): void {
     this.selectedHour.set(slot.id);
     this.store.set(Keys.hora12, slot.hora12);
     this.store.set(Keys.hora24, slot.hora24);
