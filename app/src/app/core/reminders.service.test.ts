@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { DiagnosticLog, LOG } from '../platform/log';
 import { provideTestApp } from '../testing/test-app';
 import { Cita } from './citas';
 import { ReminderService } from './reminders.service';
@@ -21,15 +20,11 @@ function cita(CitaId: number, hour: number, extra: Partial<Cita> = {}): Cita {
 }
 
 function setup() {
-  const lines: [string, string][] = [];
-  const log: DiagnosticLog = {
-    info: (m) => lines.push(['info', m]),
-    warn: (m) => lines.push(['warn', m]),
-    error: (m) => lines.push(['error', m]),
-  };
   const { providers, fakes } = provideTestApp({ now: NOW });
   const { scheduler, background, settings } = fakes;
-  TestBed.configureTestingModule({ providers: [...providers, { provide: LOG, useValue: log }] });
+  TestBed.configureTestingModule({ providers });
+  // the diagnostic log's lines as [level, message]
+  const lines = () => fakes.log.lines.map((l) => [l.level, l.message]);
   return {
     service: TestBed.inject(ReminderService),
     store: TestBed.inject(LocalStore),
@@ -112,7 +107,7 @@ describe('ReminderService', () => {
       await service.openAppSettings();
       settings.result = false;
       await service.openAppSettings();
-      expect(lines).toEqual([
+      expect(lines()).toEqual([
         ['info', 'Configuración abierta correctamente'],
         ['error', 'Error al abrir la configuración:'],
       ]);
@@ -124,7 +119,7 @@ describe('ReminderService', () => {
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       await service.openAppSettings();
       expect(settings.calls).toBe(0);
-      expect(lines).toEqual([['warn', 'El plugin no está disponible o no se encuentra definido.']]);
+      expect(lines()).toEqual([['warn', 'El plugin no está disponible o no se encuentra definido.']]);
       expect(alert).not.toHaveBeenCalled();
     });
 
@@ -133,7 +128,7 @@ describe('ReminderService', () => {
       settings.result = new Error('boom');
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       await service.openAppSettings();
-      expect(lines).toEqual([['error', 'Error al intentar abrir configuraciones:']]);
+      expect(lines()).toEqual([['error', 'Error al intentar abrir configuraciones:']]);
       expect(alert).toHaveBeenCalledWith('No se puede abrir la configuración en este dispositivo.');
     });
   });
