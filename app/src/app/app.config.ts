@@ -12,6 +12,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
+    // No IonicRouteStrategy: the tabs' ion-router-outlet keeps each screen alive across tab switches
+    // by itself, and that strategy only differs from Angular's default when a route has parameters;
+    // none here does (screens hand values over through the store), so it would change nothing.
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withFetch()),
     provideLocalStore(),
