@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 import type { CatalogueTables } from './types-catalogue.ts';
 
 /** Timestamps are stored as ISO-8601 UTC texts on both databases. */
@@ -67,3 +67,6 @@ export interface AccountTables {
 }
 
 export interface Database extends AccountTables, CatalogueTables {}
+
+/** The database or an open transaction on it: what query functions take first. */
+export type Db = Kysely<Database> | Transaction<Database>;

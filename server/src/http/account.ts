@@ -1,38 +1,22 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
 import { z } from 'zod';
-import type { Database, UsersTable } from '../db/types.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
-import { isValidEmail, normalizeEmail, ROLE_CLIENT } from '../domain/auth.ts';
+import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
+import { ROLE } from '../domain/roles.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../domain/passwords.ts';
-import { HttpError } from '../errors.ts';
-import type { RateLimitSetting, Settings } from '../settings.ts';
+import { HttpError, messages } from '../errors.ts';
+import type { RateLimitSetting } from '../settings.ts';
 import { currentUser, issueToken, requireUser } from './auth.ts';
 import { expectBody, idField, multipartFields, parseInput, text } from './validate.ts';
+import { toUserRecord } from './wire.ts';
 
 export const WRONG_CREDENTIALS = 'Usuario y/o contraseña incorrecta';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
 
 function limit(setting: RateLimitSetting) {
   return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
-}
-
-/** The wire form of a user (getuser). */
-export function userRecord(row: Selectable<UsersTable>, settings: Settings) {
-  return {
-    UserId: row.id,
-    RolId: row.role_id,
-    Name: row.name,
-    Email: row.email ?? '',
-    Gender: row.gender ?? '',
-    ID: row.doc_id ?? '',
-    DocTypeId: row.doc_type_id ?? '',
-    BirthDate: row.birth_date ?? '',
-    Phone: row.phone ?? '',
-    Image: row.image ? `${settings.publicOrigin}/img/users/${encodeURIComponent(row.image)}` : '',
-    CompanyId: row.company_id,
-    CountryId: row.country_id,
-  };
 }
 
 export const emailField = text(254, 'Email')
@@ -63,20 +47,6 @@ const registerBody = z.object({
 });
 
 const forgotBody = z.object({ Email: text(254, 'Email').transform(normalizeEmail) });
-
-export async function findUserByEmail(db: Kysely<Database>, email: string) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', email)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
 
 /** Writes the e-mail confirmation link for a new or changed address. */
 export async function sendConfirmation(app: FastifyInstance, userId: number, email: string, name: string) {
@@ -114,8 +84,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/getuser.json', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
-    const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    return { user: [userRecord(row, settings)] };
+    const row = await findUser(app.db, user.id);
+    if (!row) throw new HttpError(401, messages.unauthorized);
+    return { user: [toUserRecord(row, settings.publicOrigin)] };
   });
 
   app.post('/register.json', { config: limit(settings.rateLimits.register) }, async (request) => {
@@ -139,7 +110,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           password_hash: passwordHash,
           name: body.Name,
           gender: body.Gender,
-          role_id: ROLE_CLIENT,
+          role_id: ROLE.client,
           company_id: body.CompanyId,
           country_id: body.CountryId,
           auth_method_id: body.AuthenticationMethodId,

@@ -4,12 +4,16 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { findUserByEmail } from '../db/queries/accounts.ts';
+import { STATUS } from '../domain/status.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
-import { EMAIL_TAKEN, emailField, findUserByEmail, isUniqueViolation, nameField, sendConfirmation } from './account.ts';
+import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
+import { pictureUrl } from './wire.ts';
 
 const optional = <T extends z.ZodType>(schema: T) =>
   z.union([z.literal(''), schema]).transform((v) => (v === '' ? null : (v as string)));
@@ -120,7 +124,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (previous && PICTURE_NAME.test(previous)) {
       await fs.rm(path.join(settings.uploadDir, previous), { force: true }).catch(() => undefined);
     }
-    return { response: { Image: `${settings.publicOrigin}/img/users/${name}` } };
+    return { response: { Image: pictureUrl(settings.publicOrigin, 'users', name) } };
   });
 
   app.delete('/deleteuser.json', { preHandler: requireUser }, async (request) => {
@@ -134,9 +138,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       // Past appointments stay for the business; coming pending ones free their slots.
       await trx
         .updateTable('appointments')
-        .set({ status_id: 2 })
+        .set({ status_id: STATUS.cancelled })
         .where('client_id', '=', user.id)
-        .where('status_id', '=', 1)
+        .where('status_id', '=', STATUS.pending)
         .where('start_at', '>', localDateTime(now))
         .execute();
       await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();
