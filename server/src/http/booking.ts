@@ -1,7 +1,8 @@
 // Free hours, booking, the client's and the professional's appointment lists,
 // and status changes.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { addDays } from '../domain/auth.ts';
 import { freeSlots, localDateTime, parseDay, type CalendarDay } from '../domain/availability.ts';
 import { parseBookingStart } from '../domain/booking.ts';
 import { commissionCents } from '../domain/payments.ts';
@@ -9,7 +10,7 @@ import { canChangeStatus, isActive, STATUS, type Actor, type StatusId } from '..
 import { withWriteTransaction } from '../db/index.ts';
 import { isBusy, isUniqueViolation } from '../db/errors.ts';
 import * as booking from '../db/queries/booking.ts';
-import { paymentMethodOfCountry, servicePerformedBy } from '../db/queries/catalogue.ts';
+import { paymentMethodOfCountry, professionalOfCompany, servicePerformedBy } from '../db/queries/catalogue.ts';
 import type { Db } from '../db/types.ts';
 import { HttpError } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
@@ -57,7 +58,17 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     return { hh: slots.map((s) => ({ hour: s.hour, status: 1 })) };
   });
 
-  app.post('/registerappointment.json', async (request) => {
+  const bookingLimit = {
+    rateLimit: {
+      ...app.settings.rateLimits.booking,
+      timeWindow: app.settings.rateLimits.booking.windowMs,
+      // counted per signed-in user, after the token is checked
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `booking:${request.user?.id ?? request.ip}`,
+    },
+  };
+
+  app.post('/registerappointment.json', { config: bookingLimit }, async (request) => {
     const user = currentUser(request);
     const input = parseInput(bookingSchema, await bodyFields(request));
     const start = parseBookingStart(input.Date);
@@ -69,10 +80,19 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     }
     const now = app.clock.now();
     if (start.start < localDateTime(now)) throw new HttpError(400, 'No se puede agendar una cita en una fecha u hora pasada');
+    const { bookingHorizonDays, maxPendingPerClient } = app.settings;
+    if (start.start > localDateTime(addDays(now, bookingHorizonDays))) {
+      throw new HttpError(400, `Solo se pueden agendar citas con hasta ${bookingHorizonDays} días de anticipación`);
+    }
 
     try {
       const id = await withWriteTransaction(app.db, async (trx) => {
+        // the client first, then the professional: the same order in every write
+        await booking.lockClient(trx, user.id);
         await booking.lockProfessional(trx, input.ProfessionalUserId);
+        if ((await booking.comingPendingCount(trx, user.id, localDateTime(now))) >= maxPendingPerClient) {
+          throw new HttpError(403, `Ya tienes ${maxPendingPerClient} citas pendientes; cancela alguna antes de agendar otra`);
+        }
         const professional = await servicePerformedBy(trx, input.ServiceId, input.ProfessionalUserId);
         if (!professional) throw new HttpError(400, 'El profesional no realiza este servicio');
         const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service.duration_minutes, now);
@@ -111,7 +131,10 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const professionalId = paramId(request.params, 'professionalId', 'El profesional');
     if (professionalId !== user.id) {
-      // someone else's agenda: only whether it has appointments, no personal data
+      // another professional of the caller's company: only when the time is taken, no personal data
+      if (!(await professionalOfCompany(app.db, professionalId, user.companyId))) {
+        throw new HttpError(404, 'Profesional no encontrado');
+      }
       const rows = await booking.scheduleOfProfessional(app.db, professionalId);
       return { list: rows.map(toScheduleEntry) };
     }
@@ -127,7 +150,10 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const to = input.StatusId as StatusId;
     try {
       const appId = await withWriteTransaction(app.db, async (trx) => {
-        const appt = await booking.findAppointment(trx, input.AppointmentId);
+        const found = await booking.findAppointment(trx, input.AppointmentId);
+        // under the same lock as booking, so no booking can take the time while it is checked
+        if (found) await booking.lockProfessional(trx, found.professional_id);
+        const appt = found && (await booking.findAppointment(trx, found.id));
         const actor: Actor | null = !appt
           ? null
           : appt.professional_id === user.id

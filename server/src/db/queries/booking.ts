@@ -1,7 +1,7 @@
 // Appointments: a professional's day, booking writes, the appointment lists and status changes.
 import type { Insertable } from 'kysely';
 import { addMinutes, dayKey, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
-import { ACTIVE_STATUSES, type StatusId } from '../../domain/status.ts';
+import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
 import { isPostgres } from '../dialect.ts';
 import type { AppointmentsTable } from '../types-catalogue.ts';
 import type { Db } from '../types.ts';
@@ -40,6 +40,24 @@ export async function dayOfProfessional(
 export async function lockProfessional(db: Db, professionalId: number): Promise<void> {
   if (!isPostgres(db)) return;
   await db.selectFrom('professionals').select('user_id').where('user_id', '=', professionalId).forUpdate().execute();
+}
+
+/** Serialises one client's bookings (the pending-appointments cap) on PostgreSQL. */
+export async function lockClient(db: Db, clientId: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom('users').select('id').where('id', '=', clientId).forUpdate().execute();
+}
+
+/** Pending appointments of a client that start at or after `from`. */
+export async function comingPendingCount(db: Db, clientId: number, from: string): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select(({ fn }) => fn.countAll<number | string>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('status_id', '=', STATUS.pending)
+    .where('start_at', '>=', from)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function insertAppointment(db: Db, values: Insertable<AppointmentsTable>): Promise<number> {

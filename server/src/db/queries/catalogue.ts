@@ -67,6 +67,18 @@ export function servicePerformedBy(db: Db, serviceId: number, professionalId: nu
     .executeTakeFirst();
 }
 
+/** A professional (not deleted) of the company. */
+export function professionalOfCompany(db: Db, professionalId: number, companyId: number) {
+  return db
+    .selectFrom('professionals as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select('p.user_id')
+    .where('p.user_id', '=', professionalId)
+    .where('u.company_id', '=', companyId)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
 export function professionalsOfService(db: Db, serviceId: number) {
   return db
     .selectFrom('professional_services as ps')

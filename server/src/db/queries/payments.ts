@@ -8,7 +8,7 @@ export function appointmentOfProfessional(db: Db, appointmentId: number, profess
   return db
     .selectFrom('appointments as a')
     .innerJoin('offices as o', 'o.id', 'a.office_id')
-    .select(['a.id', 'o.country_id'])
+    .select(['a.id', 'a.status_id', 'a.start_at', 'a.end_at', 'o.country_id'])
     .where('a.id', '=', appointmentId)
     .where('a.professional_id', '=', professionalId)
     .executeTakeFirst();
