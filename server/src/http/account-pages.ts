@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { withWriteTransaction } from '../db/index.ts';
 import { hashToken } from '../domain/auth.ts';
 import { findLiveLink } from '../domain/account-links.ts';
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from '../domain/passwords.ts';
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from '../domain/passwords.ts';
 import { revokeAllTokens } from './auth.ts';
 import { isCleanText } from './validate.ts';
 
@@ -80,8 +80,8 @@ export const accountPages: FastifyPluginAsync = async (app) => {
       if (!link) return page(reply, 400, title, `<p class="error">${LINK_INVALID}</p>`);
 
       let problem: string | undefined;
-      if (password.length < PASSWORD_MIN) problem = `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`;
-      else if (password.length > PASSWORD_MAX) problem = `La contraseña admite como máximo ${PASSWORD_MAX} caracteres.`;
+      const weak = passwordProblem(password);
+      if (weak) problem = `${weak}.`;
       else if (!isCleanText(password)) problem = 'La contraseña contiene caracteres no válidos.';
       else if (password !== field(request.body, 'password2')) problem = 'Las contraseñas no coinciden.';
       if (problem) return page(reply, 400, title, resetForm(token, problem));

@@ -5,19 +5,16 @@ import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../domain/passwords.ts';
+import { LoginThrottle } from '../domain/login-throttle.ts';
+import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, messages } from '../errors.ts';
-import type { RateLimitSetting } from '../settings.ts';
 import { currentUser, issueToken, requireUser } from './auth.ts';
+import { perAddress } from './limits.ts';
 import { expectBody, idField, multipartFields, parseInput, text } from './validate.ts';
 import { toUserRecord } from './wire.ts';
 
 export const WRONG_CREDENTIALS = 'Usuario y/o contraseña incorrecta';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
-
-function limit(setting: RateLimitSetting) {
-  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
-}
 
 export const emailField = text(254, 'Email')
   .transform(normalizeEmail)
@@ -28,8 +25,9 @@ const loginBody = z.object({
   Password: z.string({ error: 'Falta el campo Password' }).max(1024, { error: WRONG_CREDENTIALS }),
 });
 
-const passwordField = text(PASSWORD_MAX, 'Password').refine((p) => p.length >= PASSWORD_MIN, {
-  error: `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`,
+const passwordField = text(PASSWORD_MAX, 'Password').superRefine((p, ctx) => {
+  const problem = passwordProblem(p);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
 export const nameField = text(100, 'Name')
@@ -70,13 +68,24 @@ async function forgotFields(request: FastifyRequest): Promise<unknown> {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
+  // per account, whatever the address the attempts come from
+  const throttle = new LoginThrottle(settings.loginThrottle.freeAttempts, settings.loginThrottle.maxPauseMs);
 
-  app.post('/login.json', { config: limit(settings.rateLimits.login) }, async (request) => {
+  app.post('/login.json', { config: perAddress(settings.rateLimits.login) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(loginBody, request.body);
+    const now = app.clock.now().getTime();
+    const wait = throttle.waitMs(body.Email, now);
+    if (wait > 0) {
+      throw new HttpError(429, `Demasiados intentos con esta cuenta. Espera ${Math.ceil(wait / 1000)} segundos y vuelve a intentarlo`);
+    }
     const user = await findUserByEmail(app.db, body.Email);
     const ok = await verifyPassword(user?.password_hash, body.Password);
-    if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
+    if (!user || !ok) {
+      throttle.failed(body.Email, now);
+      throw new HttpError(403, WRONG_CREDENTIALS);
+    }
+    throttle.succeeded(body.Email);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };
@@ -89,7 +98,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return { user: [toUserRecord(row, settings.publicOrigin)] };
   });
 
-  app.post('/register.json', { config: limit(settings.rateLimits.register) }, async (request) => {
+  app.post('/register.json', { config: perAddress(settings.rateLimits.register) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(registerBody, request.body);
     const [country, company] = await Promise.all([
@@ -132,7 +141,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return { response: { UserId: id } };
   });
 
-  app.post('/forgotuser.json', { config: limit(settings.rateLimits.forgot) }, async (request) => {
+  app.post('/forgotuser.json', { config: perAddress(settings.rateLimits.forgot) }, async (request) => {
     const body = parseInput(forgotBody, await forgotFields(request));
     // Same answer whether or not the address has an account.
     const user = isValidEmail(body.Email) ? await findUserByEmail(app.db, body.Email) : undefined;

@@ -1,6 +1,6 @@
 // Free hours, booking, the client's and the professional's appointment lists,
 // and status changes.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { addDays } from '../domain/auth.ts';
 import { freeSlots, localDateTime, parseDay, type CalendarDay } from '../domain/availability.ts';
@@ -16,6 +16,7 @@ import { HttpError } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
 import { requireServiceOfCompany } from './catalogue.ts';
 import { bodyFields, paramId } from './fields.ts';
+import { perUser } from './limits.ts';
 import { idField, parseInput, text } from './validate.ts';
 import { toClientAppointment, toProfessionalAppointment, toScheduleEntry } from './wire.ts';
 
@@ -58,17 +59,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     return { hh: slots.map((s) => ({ hour: s.hour, status: 1 })) };
   });
 
-  const bookingLimit = {
-    rateLimit: {
-      ...app.settings.rateLimits.booking,
-      timeWindow: app.settings.rateLimits.booking.windowMs,
-      // counted per signed-in user, after the token is checked
-      hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `booking:${request.user?.id ?? request.ip}`,
-    },
-  };
-
-  app.post('/registerappointment.json', { config: bookingLimit }, async (request) => {
+  app.post('/registerappointment.json', { config: perUser(app.settings.rateLimits.booking, 'booking') }, async (request) => {
     const user = currentUser(request);
     const input = parseInput(bookingSchema, await bodyFields(request));
     const start = parseBookingStart(input.Date);

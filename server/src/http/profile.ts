@@ -12,6 +12,7 @@ import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
+import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
 import { pictureUrl } from './wire.ts';
 
@@ -53,7 +54,8 @@ const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
 
-  app.put('/updateuser.json', { preHandler: requireUser }, async (request) => {
+  // like sign-up: answers tell whether an address has an account
+  app.put('/updateuser.json', { preHandler: requireUser, config: perUser(settings.rateLimits.register, 'updateuser') }, async (request) => {
     const user = currentUser(request);
     expectBody(request, 'json');
     const body = parseInput(updateBody, request.body);
