@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
+import { reencodePicture } from '../domain/pictures.ts';
 import { STATUS } from '../domain/status.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
@@ -108,10 +109,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
     const type = pictureType(bytes);
     if (!type) throw new HttpError(415, NOT_A_PICTURE);
+    const picture = await reencodePicture(bytes, type);
+    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
 
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await fs.mkdir(settings.uploadDir, { recursive: true });
-    await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    await fs.writeFile(path.join(settings.uploadDir, name), picture, { flag: 'wx' });
     let previous: string | null = null;
     try {
       previous = await withWriteTransaction(app.db, async (trx) => {
