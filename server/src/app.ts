@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
 import { accountPages } from './http/account-pages.ts';
+import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -169,6 +170,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
   await app.register(accountPages);
+  await app.register(emailRestorePages);
   await registerStatic(app);
 
   return app;

@@ -39,6 +39,8 @@ export interface Settings {
   tokenTtlDays: number;
   resetTtlMinutes: number;
   confirmTtlHours: number;
+  /** Days the old address's link that undoes an e-mail change stays valid. */
+  restoreTtlDays: number;
   rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting };
   /** Per-account sign-in throttle: failures allowed before a pause, and the longest pause. */
   loginThrottle: { freeAttempts: number; maxPauseMs: number };
@@ -144,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1),
     confirmTtlHours: int(env, 'CONFIRM_TTL_HOURS', 72, 1),
+    restoreTtlDays: int(env, 'RESTORE_TTL_DAYS', 30, 1),
     rateLimits: {
       login: { max: int(env, 'RATE_LIMIT_LOGIN', 30, 1), windowMs },
       register: { max: int(env, 'RATE_LIMIT_REGISTER', 10, 1), windowMs },
@@ -154,7 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
       freeAttempts: int(env, 'LOGIN_FREE_ATTEMPTS', 5, 1),
       maxPauseMs: int(env, 'LOGIN_MAX_PAUSE_SECONDS', 60, 1) * 1000,
     },
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
     maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
     bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 365, 1),
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),

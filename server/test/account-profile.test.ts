@@ -73,7 +73,8 @@ describe('updateuser', () => {
     // The new address signs in; the old one no longer does.
     await expect(t.login('nuevo.correo@example.com', 'clave-segura')).resolves.toBeTruthy();
     await expect(t.login('perfil1@example.com', 'clave-segura')).rejects.toThrow(/403/);
-    expect(t.outbox().at(-1)?.to).toBe('nuevo.correo@example.com');
+    // the new address is asked to confirm; the old one is told of the change
+    expect(t.outbox().slice(-2).map((m) => m.to)).toEqual(['nuevo.correo@example.com', 'perfil1@example.com']);
   });
 
   it('clears optional fields sent empty and keeps its own e-mail', async () => {

@@ -45,11 +45,11 @@ export interface AuthTokensTable {
   expires_at: string;
 }
 
-/** Single-use links sent by e-mail: password reset and e-mail confirmation. */
+/** Single-use links sent by e-mail: password reset, e-mail confirmation, restoring a changed e-mail. */
 export interface AccountLinksTable {
   id: Generated<number>;
   user_id: number;
-  kind: 'reset' | 'confirm';
+  kind: 'reset' | 'confirm' | 'restore';
   token_hash: string;
   /** The address the link was sent to. */
   email: string;

@@ -7,13 +7,14 @@ import { revokeAllTokens } from './auth.ts';
 import { isCleanText } from './validate.ts';
 
 const RESET_PATH = '/restablecer-contrasena';
-const LINK_INVALID = 'El enlace no es válido, ya fue usado o venció. Pide uno nuevo desde la aplicación.';
+export const LINK_INVALID = 'El enlace no es válido, ya fue usado o venció. Pide uno nuevo desde la aplicación.';
 
-function escapeHtml(value: string): string {
+export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
+/** A small server-rendered page of the account links. */
+export function page(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
     .status(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -53,7 +54,7 @@ function resetForm(token: string, error?: string): string {
 </form>`;
 }
 
-function field(body: unknown, name: string): string {
+export function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 }

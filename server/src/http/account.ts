@@ -86,7 +86,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
     throttle.succeeded(body.Email);
-    const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays);
+    const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };
   });

@@ -13,6 +13,7 @@ import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
+import { sendEmailChangeNotice } from './email-restore.ts';
 import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
 import { pictureUrl } from './wire.ts';
@@ -85,6 +86,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (emailChanged) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
+      );
+      await sendEmailChangeNotice(app, { userId: user.id, oldEmail: user.email, newEmail: body.Email, name: body.Name }).catch((err) =>
+        request.log.error({ err, userId: user.id }, 'could not write the e-mail change notice'),
       );
     }
     return { response: { UserId: user.id } };
