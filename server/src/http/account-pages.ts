@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { withWriteTransaction } from '../db/index.ts';
-import { hashToken } from '../domain/auth.ts';
-import { findLiveLink } from '../domain/account-links.ts';
+import { findLiveLink, spendLink } from '../domain/account-links.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from '../domain/passwords.ts';
 import { revokeAllTokens } from './auth.ts';
 import { isCleanText } from './validate.ts';
@@ -89,14 +88,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
 
       const passwordHash = await hashPassword(password);
       const done = await withWriteTransaction(app.db, async (trx) => {
-        const used = await trx
-          .updateTable('account_links')
-          .set({ used_at: now.toISOString() })
-          .where('token_hash', '=', hashToken(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now.toISOString())
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) return false;
+        if (!(await spendLink(trx, token, now))) return false;
         const updated = await trx
           .updateTable('users')
           .set({ password_hash: passwordHash })

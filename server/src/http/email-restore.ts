@@ -2,8 +2,7 @@
 // that puts it back and ends every session: a stolen token cannot take the account for good.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { withWriteTransaction } from '../db/index.ts';
-import { addHours, createAccountLink, findLiveLink } from '../domain/account-links.ts';
-import { hashToken } from '../domain/auth.ts';
+import { addHours, createAccountLink, findLiveLink, spendLink } from '../domain/account-links.ts';
 import { escapeHtml, field, LINK_INVALID, page } from './account-pages.ts';
 import { revokeAllTokens } from './auth.ts';
 
@@ -62,13 +61,7 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
       const link = await findLiveLink(app.db, 'restore', token, now);
       if (!link) return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
       const outcome = await withWriteTransaction(app.db, async (trx) => {
-        const used = await trx
-          .updateTable('account_links')
-          .set({ used_at: now.toISOString() })
-          .where('token_hash', '=', hashToken(token))
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) return 'invalid' as const;
+        if (!(await spendLink(trx, token, now))) return 'invalid' as const;
         const taken = await trx
           .selectFrom('users')
           .select('id')
