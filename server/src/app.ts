@@ -4,11 +4,20 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Duplex } from 'node:stream';
+import type { Redis } from 'ioredis';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
+import { isBusy } from './db/errors.ts';
+import { MemoryLoginThrottle, type LoginThrottle } from './domain/login-throttle.ts';
+import { healthRoutes } from './http/health.ts';
+import { registerLifecycle } from './lifecycle.ts';
+import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
+import { FolderPictureStore, S3PictureStore, type PictureStore } from './shared/pictures.ts';
+import { redisRateLimitStore } from './shared/rate-limit-store.ts';
+import { openRedis } from './shared/redis.ts';
 import { HttpError, messages } from './errors.ts';
 import { accountPages } from './http/account-pages.ts';
 import { emailRestorePages } from './http/email-restore.ts';
@@ -26,6 +35,10 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     mailer: Mailer;
+    /** Shared by every instance when REDIS_URL is set. */
+    redis: Redis | null;
+    loginThrottle: LoginThrottle;
+    pictures: PictureStore;
   }
 }
 
@@ -35,6 +48,8 @@ export interface BuildAppOptions {
   db?: Kysely<Database>;
   mailer?: Mailer;
   clock?: Clock;
+  /** A connected Redis client (closed by the caller); when absent the app opens its own from REDIS_URL. */
+  redis?: Redis;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
 }
@@ -102,6 +117,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
     requestTimeout: settings.requestTimeoutMs,
     clientErrorHandler,
+    // while stopping, requests on open connections are still served (and their connections closed)
+    return503OnClosing: false,
   });
   app.server.maxConnections = settings.maxConnections;
 
@@ -110,6 +127,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? clockFor(settings.testNow));
+  const redis = opts.redis ?? (settings.redisUrl ? await openRedis(settings.redisUrl, app.log) : null);
+  if (redis && !opts.redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  app.decorate('redis', redis);
+  const { freeAttempts, maxPauseMs } = settings.loginThrottle;
+  app.decorate<LoginThrottle>('loginThrottle', redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs));
+  const pictures: PictureStore = settings.s3 ? new S3PictureStore(settings.s3) : new FolderPictureStore(settings.uploadDir);
+  if (pictures instanceof S3PictureStore) app.addHook('onClose', async () => pictures.destroy());
+  app.decorate<PictureStore>('pictures', pictures);
+  registerLifecycle(app);
   app.decorate(
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
@@ -118,6 +144,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError) return reply.status(status).send({ message: err.message });
+    if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: STATUS_MESSAGES[status] ?? messages.badRequest });
     }
@@ -165,9 +192,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(redis ? { store: redisRateLimitStore(redis) } : {}),
     errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),
   });
 
+  await app.register(healthRoutes);
   for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
   await app.register(accountPages);
   await app.register(emailRestorePages);

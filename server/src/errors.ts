@@ -21,4 +21,5 @@ export const messages = {
   unsupportedMedia: 'Tipo de contenido no admitido',
   tooManyRequests: 'Demasiados intentos. Espera un momento y vuelve a intentarlo',
   internal: 'Error interno del servidor',
+  busy: 'El servidor está ocupado, inténtalo de nuevo en unos segundos',
 } as const;

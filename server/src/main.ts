@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { shutDown } from './lifecycle.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
@@ -19,10 +20,15 @@ async function main(): Promise<void> {
     seeded = result.seeded;
   }
 
+  // readiness fails first, requests in flight finish, then the database and Redis are closed
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
+    const clean = await shutDown(app, settings.shutdown).catch((err) => {
+      app.log.error({ err }, 'shutdown failed');
+      return false;
+    });
+    app.log.info({ clean }, 'stopped');
+    process.exit(clean ? 0 : 1);
   };
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,9 +1,32 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** PostgreSQL connection pool of one instance. */
+export interface PoolSettings {
+  max: number;
+  /** An idle connection is closed after this long. */
+  idleMs: number;
+  /** Longest wait for a connection (new or from a full pool) before the query fails. */
+  connectTimeoutMs: number;
+}
+
 export type DatabaseSettings =
   | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'postgres'; url: string; schema?: string; pool?: PoolSettings };
+
+/** An S3-compatible bucket for uploaded pictures. */
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix of the pictures in the bucket. */
+  prefix: string;
+  region: string;
+  /** Address of an S3-compatible service; unset means AWS itself. */
+  endpoint?: string;
+  forcePathStyle: boolean;
+  /** Unset: the SDK's own credential chain (environment, profile, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
 
 export interface RateLimitSetting {
   max: number;
@@ -28,6 +51,12 @@ export interface Settings {
   dataDir: string;
   publicOrigin: string;
   uploadDir: string;
+  /** Uploaded pictures go to this bucket instead of uploadDir when set. */
+  s3?: S3Settings;
+  /** Redis shared by every instance for limits and throttles; in memory when unset. */
+  redisUrl?: string;
+  /** On SIGTERM: time readiness answers 503 before the listener closes, and the longest wait for requests in flight. */
+  shutdown: { drainMs: number; timeoutMs: number };
   staticDir: string;
   /** Pictures shipped with the server (served under /img/). */
   publicImgDir: string;
@@ -109,10 +138,42 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
   return list;
 }
 
-export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSettings {
+export function poolSettings(env: Env): PoolSettings {
+  return {
+    max: int(env, 'DATABASE_POOL_MAX', 10, 1),
+    idleMs: int(env, 'DATABASE_POOL_IDLE_MS', 10_000, 0),
+    connectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 1),
+  };
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined;
+  return {
+    bucket,
+    prefix: text(env, 'S3_PREFIX', 'users/').replace(/^\/+/, ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    endpoint,
+    // S3-compatible services mostly want bucket names in the path, AWS in the host
+    forcePathStyle: env.S3_FORCE_PATH_STYLE ? ['1', 'true'].includes(env.S3_FORCE_PATH_STYLE.trim()) : Boolean(endpoint),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string, env: Env = {}): DatabaseSettings {
   if (!url || url.trim() === '') return { kind: 'sqlite', path: path.join(dataDir, 'turnivo.sqlite') };
   const value = url.trim();
-  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    const schema = env.DATABASE_SCHEMA?.trim() || undefined;
+    return { kind: 'postgres', url: value, ...(schema ? { schema } : {}), pool: poolSettings(env) };
+  }
   if (value === ':memory:') return { kind: 'sqlite', path: ':memory:' };
   const file = value.replace(/^(sqlite|file):(\/\/)?/i, '');
   return { kind: 'sqlite', path: file === ':memory:' ? file : path.resolve(file) };
@@ -130,10 +191,16 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
-    database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
+    database: parseDatabaseUrl(env.DATABASE_URL, dataDir, env),
     dataDir,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, ''),
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads', 'users'))),
+    s3: s3Settings(env),
+    redisUrl: env.REDIS_URL?.trim() || undefined,
+    shutdown: {
+      drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0),
+      timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1),
+    },
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(repoRoot, 'app', 'dist', 'app', 'browser'))),
     publicImgDir: path.join(serverRoot, 'public', 'img'),
     outboxDir: path.resolve(text(env, 'OUTBOX_DIR', path.join(dataDir, 'outbox'))),

@@ -9,7 +9,7 @@ import { dropPostgresSchema, openDatabaseFrom } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
 import { parseOutboxMail } from '../src/mail/mailer.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { loadSettings, type DatabaseSettings, type Settings } from '../src/settings.ts';
+import { loadSettings, poolSettings, type DatabaseSettings, type Settings } from '../src/settings.ts';
 
 export const DEMO = {
   client: 'cliente@demo.turnivo.app',
@@ -56,7 +56,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const database: DatabaseSettings = pgUrl
-    ? { kind: 'postgres', url: pgUrl, schema }
+    ? { kind: 'postgres', url: pgUrl, schema, pool: poolSettings(opts.env ?? {}) }
     : { kind: 'sqlite', path: opts.sqliteFile ?? ':memory:' };
   const settings: Settings = {
     ...loadSettings({

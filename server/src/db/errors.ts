@@ -10,8 +10,13 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-/** The database could not serialise the write (busy, serialisation failure, deadlock). */
+/** The database could not serialise the write (busy, serialisation failure, deadlock), or no pooled connection came in time. */
 export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code;
-  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01';
+  const e = err as { code?: unknown; message?: unknown };
+  return (
+    e?.code === 'SQLITE_BUSY' ||
+    e?.code === '40001' ||
+    e?.code === '40P01' ||
+    (typeof e?.message === 'string' && e.message.startsWith('timeout exceeded when trying to connect'))
+  );
 }

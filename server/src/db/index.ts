@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSettings, Settings } from '../settings.ts';
+import type { DatabaseSettings, PoolSettings, Settings } from '../settings.ts';
 import { isPostgres } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './types.ts';
@@ -27,22 +27,33 @@ function sqliteDb(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-async function postgresDb(url: string, schema?: string): Promise<Kysely<Database>> {
+const DEFAULT_POOL: PoolSettings = { max: 10, idleMs: 10_000, connectTimeoutMs: 5_000 };
+
+async function postgresDb(url: string, schema?: string, poolSettings: PoolSettings = DEFAULT_POOL): Promise<Kysely<Database>> {
   if (schema) {
     assertSchemaName(schema);
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } catch (err) {
+      // another instance starting at the same moment created it first
+      if ((err as { code?: string }).code !== '23505') throw err;
     } finally {
       await client.end();
     }
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSettings.max,
+    idleTimeoutMillis: poolSettings.idleMs,
+    // a full pool makes a request wait this long at most, then it fails instead of hanging
+    connectionTimeoutMillis: poolSettings.connectTimeoutMs,
+    application_name: 'turnivo',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // an idle connection dropped by the server (restart, failover) must not end the process
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -62,7 +73,7 @@ export async function migrate(db: Kysely<Database>, schema?: string): Promise<vo
 
 export async function openDatabaseFrom(database: DatabaseSettings): Promise<Kysely<Database>> {
   const db =
-    database.kind === 'postgres' ? await postgresDb(database.url, database.schema) : sqliteDb(database.path);
+    database.kind === 'postgres' ? await postgresDb(database.url, database.schema, database.pool) : sqliteDb(database.path);
   try {
     await migrate(db, database.kind === 'postgres' ? database.schema : undefined);
   } catch (err) {

@@ -1,6 +1,7 @@
 // Sign-in failures per account: after a few free attempts each further failure doubles a pause
 // (1 s, 2 s, 4 s ...) up to a short ceiling, so guessing slows down while the owner is kept out
-// for seconds, not hours. Kept in memory, per server process.
+// for seconds, not hours. This one is kept in memory, per server process; several instances share
+// the one in shared/login-throttle-redis.ts.
 
 interface Entry {
   failures: number;
@@ -8,10 +9,18 @@ interface Entry {
   lastFailure: number;
 }
 
-const FORGET_AFTER_MS = 15 * 60_000;
+/** An account's failures are forgotten this long (plus the longest pause) after the last one. */
+export const FORGET_AFTER_MS = 15 * 60_000;
 const MAX_ENTRIES = 100_000;
 
-export class LoginThrottle {
+export interface LoginThrottle {
+  /** Milliseconds the account must still wait before its next attempt is checked. */
+  waitMs(account: string, now: number): number | Promise<number>;
+  failed(account: string, now: number): void | Promise<void>;
+  succeeded(account: string): void | Promise<void>;
+}
+
+export class MemoryLoginThrottle implements LoginThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly freeAttempts: number, private readonly maxPauseMs: number) {}

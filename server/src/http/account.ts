@@ -5,7 +5,6 @@ import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
-import { LoginThrottle } from '../domain/login-throttle.ts';
 import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, messages } from '../errors.ts';
 import { currentUser, issueToken, requireUser } from './auth.ts';
@@ -68,24 +67,24 @@ async function forgotFields(request: FastifyRequest): Promise<unknown> {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
-  // per account, whatever the address the attempts come from
-  const throttle = new LoginThrottle(settings.loginThrottle.freeAttempts, settings.loginThrottle.maxPauseMs);
+  // per account, whatever the address (or instance) the attempts come from
+  const throttle = app.loginThrottle;
 
   app.post('/login.json', { config: perAddress(settings.rateLimits.login) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(loginBody, request.body);
     const now = app.clock.now().getTime();
-    const wait = throttle.waitMs(body.Email, now);
+    const wait = await throttle.waitMs(body.Email, now);
     if (wait > 0) {
       throw new HttpError(429, `Demasiados intentos con esta cuenta. Espera ${Math.ceil(wait / 1000)} segundos y vuelve a intentarlo`);
     }
     const user = await findUserByEmail(app.db, body.Email);
     const ok = await verifyPassword(user?.password_hash, body.Password);
     if (!user || !ok) {
-      throttle.failed(body.Email, now);
+      await throttle.failed(body.Email, now);
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
-    throttle.succeeded(body.Email);
+    await throttle.succeeded(body.Email);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };

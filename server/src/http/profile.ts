@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
 import { reencodePicture } from '../domain/pictures.ts';
+import { PICTURE_NAME } from '../shared/pictures.ts';
 import { STATUS } from '../domain/status.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
@@ -37,7 +36,6 @@ const updateBody = z.object({
   BirthDate: optional(birthDate),
 });
 
-const PICTURE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 /** Tells the picture type by its first bytes: JPEG, PNG or WebP. */
 export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
@@ -117,8 +115,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!picture) throw new HttpError(415, NOT_A_PICTURE);
 
     const name = `${randomBytes(16).toString('hex')}.${type}`;
-    await fs.mkdir(settings.uploadDir, { recursive: true });
-    await fs.writeFile(path.join(settings.uploadDir, name), picture, { flag: 'wx' });
+    await app.pictures.save(name, picture, type);
     let previous: string | null = null;
     try {
       previous = await withWriteTransaction(app.db, async (trx) => {
@@ -127,11 +124,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         return row.image;
       });
     } catch (err) {
-      await fs.rm(path.join(settings.uploadDir, name), { force: true });
+      await app.pictures.remove(name).catch(() => undefined);
       throw err;
     }
     if (previous && PICTURE_NAME.test(previous)) {
-      await fs.rm(path.join(settings.uploadDir, previous), { force: true }).catch(() => undefined);
+      await app.pictures.remove(previous).catch((err) => request.log.warn({ err, userId: user.id }, 'could not remove the previous picture'));
     }
     return { response: { Image: pictureUrl(settings.publicOrigin, 'users', name) } };
   });
@@ -174,7 +171,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       return row.image;
     });
     if (image && PICTURE_NAME.test(image)) {
-      await fs.rm(path.join(settings.uploadDir, image), { force: true }).catch(() => undefined);
+      await app.pictures.remove(image).catch((err) => request.log.warn({ err, userId: user.id }, 'could not remove the picture'));
     }
     request.log.info({ userId: user.id }, 'account deleted');
     return { user: [{ UserId: user.id, Deleted: true }] };

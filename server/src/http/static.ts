@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, messages } from '../errors.ts';
+import { PICTURE_CONTENT_TYPE, PICTURE_NAME, S3PictureStore } from '../shared/pictures.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 // Build outputs carry a content hash: main-AB12CD34.js, chunk-5XYZ7ABC.js, styles-....css
@@ -11,19 +13,48 @@ function hasStaticDir(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
 }
 
+const DAY = 'public, max-age=86400';
+const SHIPPED_NAME = /^[\w-]+\.(jpg|png|webp)$/;
+
+/** /img/users/ from the bucket: uploads are streamed from it, other names come from the shipped folder. */
+function registerBucketPictures(app: FastifyInstance, store: S3PictureStore, shippedDir: string): void {
+  app.get('/img/users/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (PICTURE_NAME.test(name)) {
+      const inm = request.headers['if-none-match'];
+      const found = await store.read(name, typeof inm === 'string' ? inm : undefined);
+      if (found === 'not-modified') return reply.status(304).header('Cache-Control', DAY).send();
+      if (!found) throw new HttpError(404, messages.notFound);
+      reply.header('Content-Type', found.contentType).header('Cache-Control', DAY);
+      if (found.length !== undefined) reply.header('Content-Length', found.length);
+      if (found.etag) reply.header('ETag', found.etag);
+      if (found.lastModified) reply.header('Last-Modified', found.lastModified.toUTCString());
+      return reply.send(found.body);
+    }
+    if (!SHIPPED_NAME.test(name)) throw new HttpError(404, messages.notFound);
+    const bytes = await fs.promises.readFile(path.join(shippedDir, name)).catch(() => null);
+    if (!bytes) throw new HttpError(404, messages.notFound);
+    const type = path.extname(name).slice(1) as keyof typeof PICTURE_CONTENT_TYPE;
+    return reply.header('Content-Type', PICTURE_CONTENT_TYPE[type]).header('Cache-Control', DAY).send(bytes);
+  });
+}
+
 /** Pictures under /img/ and, when built, the app at /. */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
-
   const shippedUsers = path.join(settings.publicImgDir, 'users');
-  await app.register(fastifyStatic, {
-    root: fs.existsSync(shippedUsers) ? [settings.uploadDir, shippedUsers] : settings.uploadDir,
-    prefix: '/img/users/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
-  });
+  if (app.pictures instanceof S3PictureStore) {
+    registerBucketPictures(app, app.pictures, shippedUsers);
+  } else {
+    fs.mkdirSync(settings.uploadDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: fs.existsSync(shippedUsers) ? [settings.uploadDir, shippedUsers] : settings.uploadDir,
+      prefix: '/img/users/',
+      decorateReply: false,
+      index: false,
+      maxAge: '1d',
+    });
+  }
   if (fs.existsSync(settings.publicImgDir)) {
     await app.register(fastifyStatic, {
       root: settings.publicImgDir,

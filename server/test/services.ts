@@ -1,0 +1,171 @@
+// Real services the multi-instance tests start on loopback ports of their own, in temporary
+// folders: redis-server, nginx, server instances (src/main.ts) and an S3-compatible store.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const serverDir = path.resolve(import.meta.dirname, '..');
+
+/** The path of `name` on PATH (or in sbin), or null. */
+export function binary(name: string): string | null {
+  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin']) {
+    const file = path.join(dir, name);
+    if (dir && fs.existsSync(file)) return file;
+  }
+  return null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess, log: () => string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`exited ${child.exitCode}:\n${log()}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => (s.destroy(), resolve(true)));
+      s.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`port ${port} did not open:\n${log()}`);
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', (code) => (clearTimeout(timer), resolve(code)));
+    child.kill(signal);
+  });
+}
+
+export interface Service {
+  port: number;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A throw-away redis-server without persistence. */
+export async function startRedis(): Promise<Service> {
+  const bin = binary('redis-server');
+  if (!bin) throw new Error('redis-server is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-redis-'));
+  const port = await freePort();
+  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  await waitForPort(port, child, () => out);
+  return {
+    port,
+    url: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The shipped reverse-proxy configuration with its listen port and upstream instances put in. */
+export function proxyConfig(listenPort: number, upstreams: number[]): string {
+  const shipped = fs.readFileSync(path.join(serverDir, 'deploy', 'nginx-turnivo.conf'), 'utf8');
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  const out = shipped
+    .replace(/^( *server 127\.0\.0\.1:\d+ [^\n]*\n)+/m, `${servers}\n`)
+    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${listenPort};`);
+  if (!out.includes(`127.0.0.1:${upstreams[0]}`) || !out.includes(`listen 127.0.0.1:${listenPort}`)) {
+    throw new Error('deploy/nginx-turnivo.conf no longer has the upstream and listen lines the tests rewrite');
+  }
+  return out;
+}
+
+/** Debian's nginx in the foreground, as an unprivileged-style instance rooted in a temporary folder. */
+export async function startNginx(upstreams: number[]): Promise<Service & { accessLog(): string[] }> {
+  const bin = binary('nginx');
+  if (!bin) throw new Error('nginx is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-nginx-'));
+  const port = await freePort();
+  fs.writeFileSync(path.join(dir, 'turnivo.conf'), proxyConfig(port, upstreams));
+  const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    [
+      'daemon off;',
+      'worker_processes 2;',
+      `pid ${path.join(dir, 'nginx.pid')};`,
+      `error_log ${path.join(dir, 'error.log')} warn;`,
+      'events { worker_connections 1024; }',
+      'http {',
+      `  ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}`,
+      "  log_format upstream '$status $upstream_addr $upstream_status $request_method $uri';",
+      `  access_log ${path.join(dir, 'access.log')} upstream;`,
+      `  include ${path.join(dir, 'turnivo.conf')};`,
+      '}',
+    ].join('\n'),
+  );
+  const child = spawn(bin, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  await waitForPort(port, child, () => out + read(path.join(dir, 'error.log')));
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    accessLog: () => read(path.join(dir, 'access.log')).split('\n').filter(Boolean),
+    stop: async () => {
+      await stopChild(child, 'SIGQUIT');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function read(file: string): string {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
+export interface Instance {
+  port: number;
+  origin: string;
+  child: ChildProcess;
+  output(): string;
+  /** Sends `signal` and resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** The real server (src/main.ts) as its own process on a free loopback port. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', TEST_DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${out}`)), 30_000);
+    const onData = () => /Turnivo listening/.test(out) && (clearTimeout(timer), resolve());
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => (clearTimeout(timer), reject(new Error(`instance exited ${code}:\n${out}`))));
+  });
+  return { port, origin: `http://127.0.0.1:${port}`, child, output: () => out, stop: (signal) => stopChild(child, signal) };
+}
+
+/** Which of the services this machine has (CI installs both). */
+export const has = { redis: binary('redis-server') !== null, nginx: binary('nginx') !== null };
+
