@@ -87,6 +87,14 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+/**
+ * Fastify's `trustProxy` for TRUST_PROXY. Fastify itself trusts no hop for a bare number, so a
+ * hop count becomes a function: the nearest `hops` addresses are proxies.
+ */
+export function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** Removes secrets (tokens in query strings) from a URL before it is logged. */
 export function loggableUrl(url: string): string {
   return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
@@ -106,8 +114,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
               req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
             },
           },
-    // proxy-addr reads a number as a hop count
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 512 * 1024,
     // a client that does not finish its request in time gets 408
     http: {
