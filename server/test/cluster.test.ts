@@ -28,7 +28,7 @@ interface Answer {
 
 /** A request from a chosen loopback address (nginx sees it as the client's). */
 function call(origin: string, url: string, opts: { method?: string; token?: string; form?: Record<string, string | number>; from?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const body = opts.form ? new URLSearchParams(Object.entries(opts.form).map(([k, v]) => [k, String(v)])).toString() : undefined;
+  const body = opts.form ? new URLSearchParams(Object.entries(opts.form).map(([k, v]): [string, string] => [k, String(v)])).toString() : undefined;
   return new Promise((resolve, reject) => {
     const req = http.request(
       origin + url,
@@ -64,7 +64,7 @@ function call(origin: string, url: string, opts: { method?: string; token?: stri
 
 /** A booking sent straight to an instance whose body is held back until `finish()`. */
 function heldBooking(port: number, token: string, fields: Record<string, string | number>) {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const socket = net.connect(port, '127.0.0.1');
   let answer = '';
   socket.on('data', (d) => (answer += d));
@@ -81,7 +81,7 @@ function heldBooking(port: number, token: string, fields: Record<string, string 
   return { sent, ended, finish: () => socket.write(body.slice(5)) };
 }
 
-async function signIn(origin: string, email: string, password = DEMO.password): Promise<string> {
+async function signIn(origin: string, email: string, password: string = DEMO.password): Promise<string> {
   const res = await call(origin, '/Api/login.json', { form: { Email: email, Password: password } });
   if (res.status !== 200) throw new Error(`sign-in ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.response.token;
