@@ -4,9 +4,10 @@
 import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
 import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
+import { clusterLines, measureCluster } from './cluster.ts';
 import { loadLine, measureServer } from './server.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -46,6 +47,12 @@ if (!skip.has('server')) {
   for (const c of s.calls) lines.push(loadLine(c, s.bare));
   for (const n of s.notes) lines.push(`  ${n}`);
   lines.push('goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
+}
+
+if (!skip.has('cluster')) {
+  const c = await measureCluster();
+  lines.push('', `Server on PostgreSQL behind nginx, one instance and three, ${process.env.BENCH_CONNECTIONS ?? 50} connections, ${process.env.BENCH_SECONDS ?? 5} s per call`);
+  lines.push(...clusterLines(c));
 }
 
 console.log(lines.join('\n'));

@@ -73,7 +73,7 @@ function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]
   }
 }
 
-function load(name: string, opts: autocannon.Options): Promise<LoadFigures> {
+export function load(name: string, opts: autocannon.Options): Promise<LoadFigures> {
   return new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ connections, duration: seconds, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));

@@ -94,10 +94,12 @@ export function proxyConfig(listenPort: number, upstreams: number[]): string {
 }
 
 /** Debian's nginx in the foreground, as an unprivileged-style instance rooted in a temporary folder. */
-export async function startNginx(upstreams: number[]): Promise<Service & { accessLog(): string[] }> {
+export async function startNginx(upstreams: number[], opts: { workers?: number; accessLog?: boolean } = {}): Promise<Service & { accessLog(): string[] }> {
   const bin = binary('nginx');
   if (!bin) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-nginx-'));
+  // nginx's workers drop root and must still reach their temporary folders
+  fs.chmodSync(dir, 0o755);
   const port = await freePort();
   fs.writeFileSync(path.join(dir, 'turnivo.conf'), proxyConfig(port, upstreams));
   const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
@@ -105,14 +107,14 @@ export async function startNginx(upstreams: number[]): Promise<Service & { acces
     path.join(dir, 'nginx.conf'),
     [
       'daemon off;',
-      'worker_processes 2;',
+      `worker_processes ${opts.workers ?? 2};`,
       `pid ${path.join(dir, 'nginx.pid')};`,
       `error_log ${path.join(dir, 'error.log')} warn;`,
-      'events { worker_connections 1024; }',
+      'events { worker_connections 4096; }',
       'http {',
       `  ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}`,
       "  log_format upstream '$status $upstream_addr $upstream_status $request_method $uri';",
-      `  access_log ${path.join(dir, 'access.log')} upstream;`,
+      opts.accessLog === false ? '  access_log off;' : `  access_log ${path.join(dir, 'access.log')} upstream;`,
       `  include ${path.join(dir, 'turnivo.conf')};`,
       '}',
     ].join('\n'),
