@@ -93,6 +93,11 @@ export class Service {
   /** Unread notifications of the last fetch; 0 hides the badge. */
   readonly badge: Signal<number> = this._badge.asReadonly();
 
+  /** Hides the badge; the shell starts each sign-in without the previous one's count. */
+  clearBadge(): void {
+    this._badge.set(0);
+  }
+
   /** Sends one request with the standard headers; rejects with an ApiFailure. */
   async doRequest<T = any>(method: HttpMethod, path: string, body?: RequestBody, opts?: { auth?: boolean }): Promise<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Cache-Control': 'no-cache' });

@@ -65,13 +65,15 @@ export class TabsPage implements OnDestroy {
   protected readonly confirmationPhase = signal<BoxPhase>('hidden');
   private readonly unregisterBox: () => void;
   private logoutOpen = false;
-  private entered = false;
 
   constructor() {
     addIcons({
       homeOutline, calendarOutline, searchOutline, fileTrayFullOutline, cashOutline, personOutline, logOutOutline,
       checkmarkCircle,
     });
+    // The title, the confirmation box and the badge outlive the shell: each shell starts them empty.
+    this.shell.reset();
+    this.service.clearBadge();
     this.getUserData();
     this.unregisterBox = this.fx.registerBox({
       isOpen: () => this.confirmation().open,
@@ -82,15 +84,6 @@ export class TabsPage implements OnDestroy {
     });
     activeShell = this;
     this.installBackButton();
-  }
-
-  /**
-   * The shell is shown again without being created anew only after a new sign-in (the login
-   * screen left it in the navigation stack): set up for the user now stored.
-   */
-  ionViewWillEnter(): void {
-    if (this.entered) this.getUserData();
-    this.entered = true;
   }
 
   ngOnDestroy(): void {
