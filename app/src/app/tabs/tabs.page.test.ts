@@ -6,7 +6,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { CITA_STATUS } from '../core/citas';
+import { CITA_STATUS, Cita } from '../core/citas';
+import { ReminderService } from '../core/reminders.service';
 import { Functions } from '../core/functions';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
@@ -110,12 +111,14 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('starts with an empty title, a hidden confirmation box and no badge at every creation', async () => {
+  it('starts with an empty title, a hidden confirmation box, no badge and no reminder list at every creation', async () => {
     const { harness, el, store } = await setup({ dataUser: user({ RolId: 3 }) });
     const shell = TestBed.inject(ShellState);
     shell.setTitle('Agenda');
     shell.openConfirmation('Carla Méndez', 'Salón Bella Vista');
     TestBed.inject(Service)['_badge'].set(4);
+    const reminders = TestBed.inject(ReminderService);
+    reminders['citas'] = [{ CitaId: 5 } as Cita];
     harness.detectChanges();
     expect(el.querySelector('.confirm-backdrop')).not.toBeNull();
 
@@ -125,7 +128,7 @@ describe('TabsPage', () => {
     await harness.navigateByUrl('/tabs/tab1');
     const fresh = harness.fixture.nativeElement.querySelector('app-tabs') as HTMLElement;
     expect(fresh).not.toBe(el);
-    expect([shell.title(), shell.confirmation().open, TestBed.inject(Service).badge()]).toEqual(['', false, 0]);
+    expect([shell.title(), shell.confirmation().open, TestBed.inject(Service).badge(), reminders['citas']]).toEqual(['', false, 0, []]);
     expect(fresh.querySelector('.confirm-backdrop')).toBeNull();
     expect(text(fresh.querySelector('app-header ion-title'))).toBe('');
     expect(fresh.querySelector('app-header .badge')?.classList.contains('noti') ?? false).toBe(false);

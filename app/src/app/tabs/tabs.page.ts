@@ -11,6 +11,7 @@ import { HeaderComponent } from '../component/header/header.component';
 import { CITA_STATUS } from '../core/citas';
 import { BoxPhase, Functions } from '../core/functions';
 import { Keys, userPromptKey } from '../core/keys';
+import { ReminderService } from '../core/reminders.service';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
@@ -43,6 +44,7 @@ export class TabsPage implements OnDestroy {
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
   private readonly shell = inject(ShellState);
+  private readonly reminders = inject(ReminderService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
@@ -71,9 +73,11 @@ export class TabsPage implements OnDestroy {
       homeOutline, calendarOutline, searchOutline, fileTrayFullOutline, cashOutline, personOutline, logOutOutline,
       checkmarkCircle,
     });
-    // The title, the confirmation box and the badge outlive the shell: each shell starts them empty.
+    // The title, the confirmation box, the badge and the reminders' list outlive the shell: each
+    // shell starts them empty.
     this.shell.reset();
     this.service.clearBadge();
+    this.reminders.forget();
     this.getUserData();
     this.unregisterBox = this.fx.registerBox({
       isOpen: () => this.confirmation().open,
