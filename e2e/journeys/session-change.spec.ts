@@ -47,7 +47,7 @@ async function promotionNames(request: APIRequestContext, server: TestServer, to
   return ((await res.json()).listpro as { Service: string }[]).map((p) => p.Service);
 }
 
-test('after the session ends on the server, another user signs in and sees only their own home', async ({ page, request, startServer, apiRequests }) => {
+test('after the session ends on the server, another user signs in and sees only their own home', async ({ page, request, startServer, apiRequests }, testInfo) => {
   const server = await startServer();
   await page.goto(server.url + '/');
   await signIn(page, demo.client, demo.password);
@@ -84,6 +84,9 @@ test('after the session ends on the server, another user signs in and sees only 
   expect(promosB.length).toBeGreaterThan(0);
   expect(promosB.filter((p) => promosA.includes(p))).toEqual([]); // the two companies share no promotion
   await expect(home(page).locator('.promo-card .promo-service')).toHaveText(promosB);
+  const shot = testInfo.outputPath('home-after-switch.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('home-after-switch', { path: shot, contentType: 'image/png' });
 
   // home's entry ran for B, and only with B's token
   const paths = apiRequests.map((r) => new URL(r.url()).pathname);
