@@ -158,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxPauseMs: int(env, 'LOGIN_MAX_PAUSE_SECONDS', 60, 1) * 1000,
     },
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
-    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 800, 1),
     bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 365, 1),
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
