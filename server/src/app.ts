@@ -9,6 +9,7 @@ import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
+import { loggerOptions, logRequests, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
 import { apiRoutes } from './http/routes.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
@@ -32,7 +33,7 @@ export interface BuildAppOptions {
   mailer?: Mailer;
   clock?: Clock;
   /** Where log lines go (default stdout). */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
 }
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -49,31 +50,18 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: messages.tooManyRequests,
 };
 
-/** Removes secrets (tokens in query strings) from a URL before it is logged. */
-export function loggableUrl(url: string): string {
-  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
-}
-
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-            serializers: {
-              req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
-            },
-          },
+    logger: loggerOptions(settings, opts.logStream),
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     bodyLimit: 512 * 1024,
   });
 
   const db = opts.db ?? (await openDatabase(settings));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
+  logRequests(app);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? clockFor(settings.testNow));

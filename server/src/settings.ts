@@ -96,7 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production,
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    // loopback only by default; HOST=0.0.0.0 opens the server to the network
+    host: text(env, 'HOST', 'localhost'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     dataDir,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, ''),
