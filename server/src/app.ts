@@ -69,6 +69,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
   );
+  app.addHook('onClose', async () => app.mailer.close?.());
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
