@@ -45,6 +45,8 @@ export interface Settings {
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
+  /** Where the account pages' "back to the app" button leads. */
+  appLink: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,5 +142,6 @@ export function loadSettings(env: Env = process.env): Settings {
       : undefined,
     mailFrom,
     logLevel: text(env, 'LOG_LEVEL', production ? 'info' : 'info'),
+    appLink: text(env, 'APP_LINK', '/'),
   };
 }

@@ -23,7 +23,7 @@ describe('demo pictures', () => {
       const file = path.join(IMG, ref.folder, ref.file);
       expect(fs.existsSync(file), `${ref.folder}/${ref.file} is missing: run npm run pictures -w server`).toBe(true);
       const meta = await sharp(file).metadata();
-      expect({ format: meta.format, width: meta.width, height: meta.height }, file).toEqual({ format: 'png', ...FRAMES[ref.folder] });
+      expect({ format: meta.format, width: meta.width, height: meta.height }, file).toEqual({ format: 'png', width: FRAMES[ref.folder].width, height: FRAMES[ref.folder].height });
       expect(fs.statSync(file).size, file).toBeLessThan(24 * 1024);
     }
   });

@@ -7,8 +7,9 @@ export type PictureFolder = 'categories' | 'services' | 'offices' | 'users';
 export const FRAMES: Record<PictureFolder, Frame> = {
   // wizard tiles: half the screen, 4:3
   categories: { width: 360, height: 270 },
-  // promotion cards (up to 320x120) and square thumbnails cut from the middle
-  services: { width: 640, height: 240 },
+  // promotion cards (up to 320x120, the middle band), recommended tiles (half the screen,
+  // square) and small square thumbnails, all cut from the middle
+  services: { width: 640, height: 360, safe: 300 },
   // office lists and the office's page
   offices: { width: 640, height: 400 },
   // round portraits

@@ -6,6 +6,8 @@ import { iconSvg } from './icons.ts';
 export interface Frame {
   width: number;
   height: number;
+  /** Height of the middle band that every frame showing the picture keeps (default: all of it). */
+  safe?: number;
 }
 
 export interface Scene {
@@ -35,7 +37,7 @@ async function encode(svg: string): Promise<Buffer> {
 /** A picture for a category, service or office: the icon on a disc over a soft background. */
 export function scenePicture(scene: Scene, frame: Frame): Promise<Buffer> {
   const { width: w, height: h } = frame;
-  const short = Math.min(w, h);
+  const short = Math.min(w, h, frame.safe ?? h);
   const cx = w / 2;
   const cy = h / 2;
   const disc = short * 0.4;
