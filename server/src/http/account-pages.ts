@@ -90,6 +90,8 @@ interface PageOptions {
   script?: string;
   /** Data for the script, as JSON in the page. */
   data?: unknown;
+  /** The page has a main button of its own; the way back is then the second one. */
+  hasAction?: boolean;
 }
 
 /** An account page in the app's look: logo, card, and a way back to the app. */
@@ -123,7 +125,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string, 
 <body>
 <header><img src="/img/logo-blue.png" alt="Turnivo" width="180" height="72"></header>
 <main><h1>${escapeHtml(title)}</h1>${body}
-<a class="button secondary" href="${back}">${PAGE_TEXTS.back}</a></main>
+<a class="button ${opts.hasAction ? 'secondary' : 'primary'}" href="${back}">${PAGE_TEXTS.back}</a></main>
 ${data}${opts.script ? `<script nonce="${nonce}">${opts.script}</script>` : ''}
 </body>
 </html>`);
@@ -143,6 +145,7 @@ function resetPage(reply: FastifyReply, status: number, title: string, token: st
 </form>`;
   return page(reply, status, title, body, {
     script: RESET_SCRIPT,
+    hasAction: true,
     data: { min: PASSWORD_MIN, max: PASSWORD_MAX, tooShort: PAGE_TEXTS.tooShort, tooLong: PAGE_TEXTS.tooLong, mismatch: PAGE_TEXTS.mismatch },
   });
 }
