@@ -9,7 +9,7 @@ import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
-import { loggerOptions, logRequests, type LogStream } from './logging.ts';
+import { loggerOptions, RequestLog, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
 import { apiRoutes } from './http/routes.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
@@ -54,14 +54,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts;
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: settings.trustProxy,
     bodyLimit: 512 * 1024,
   });
 
   const db = opts.db ?? (await openDatabase(settings));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
-  logRequests(app);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? clockFor(settings.testNow));

@@ -1,6 +1,6 @@
 // Server log: one line per request (method, address, status, time). JSON lines in production
 // or when a stream is given; readable coloured lines in development.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import PinoPretty from 'pino-pretty';
 import type { Settings } from './settings.ts';
 
@@ -33,14 +33,16 @@ export function loggerOptions(settings: Settings, stream?: LogStream): FastifySe
   };
 }
 
-/** Logs each answered request once, in place of Fastify's two lines. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+/** Logs each answered request once (method, address, status, time), in place of Fastify's two lines. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
-    request.log.info(
-      { req: request, res: { statusCode: status }, responseTime: ms },
-      `${request.method} ${loggableUrl(request.url)} ${status} ${ms} ms`,
-    );
-  });
+    const line = `${request.method} ${loggableUrl(request.url)} ${status} ${ms} ms`;
+    const fields = { req: request, res: { statusCode: status }, responseTime: ms };
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
 }
