@@ -19,6 +19,7 @@ import { FolderPictureStore, S3PictureStore, type PictureStore } from './shared/
 import { redisRateLimitStore } from './shared/rate-limit-store.ts';
 import { openRedis } from './shared/redis.ts';
 import { HttpError, messages } from './errors.ts';
+import { loggerOptions, RequestLog, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
@@ -51,7 +52,7 @@ export interface BuildAppOptions {
   /** A connected Redis client (closed by the caller); when absent the app opens its own from REDIS_URL. */
   redis?: Redis;
   /** Where log lines go (default stdout). */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
 }
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -95,25 +96,11 @@ export function trustProxyOption(setting: Settings['trustProxy']): false | strin
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-/** Removes secrets (tokens in query strings) from a URL before it is logged. */
-export function loggableUrl(url: string): string {
-  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
-}
-
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-            serializers: {
-              req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
-            },
-          },
+    logger: loggerOptions(settings, opts.logStream),
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 512 * 1024,
     // a client that does not finish its request in time gets 408
@@ -147,6 +134,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
   );
+  app.addHook('onClose', async () => app.mailer.close?.());
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;

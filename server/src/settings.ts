@@ -91,6 +91,8 @@ export interface Settings {
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
+  /** Where the account pages' "back to the app" button leads. */
+  appLink: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -190,7 +192,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production,
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    // loopback only by default; HOST=0.0.0.0 opens the server to the network
+    host: text(env, 'HOST', 'localhost'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir, env),
     dataDir,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -225,7 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxPauseMs: int(env, 'LOGIN_MAX_PAUSE_SECONDS', 60, 1) * 1000,
     },
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
-    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 800, 1),
     bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 365, 1),
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
@@ -252,5 +255,6 @@ export function loadSettings(env: Env = process.env): Settings {
       : undefined,
     mailFrom,
     logLevel: text(env, 'LOG_LEVEL', production ? 'info' : 'info'),
+    appLink: text(env, 'APP_LINK', '/'),
   };
 }

@@ -78,6 +78,13 @@ describe('pictures in a bucket', () => {
     expect(await keys()).not.toContain(`fotos/${second}`);
   });
 
+  it('serves the shipped demo portraits from the server itself', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/img/users/demo-ana-moreno.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(t.settings.publicImgDir, 'users', 'demo-ana-moreno.png')))).toBe(true);
+  });
+
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fsecret.png', 'nada.gif'])('answers 404 in Spanish for %s', async (name) => {
     const res = await t.app.inject({ method: 'GET', url: `/img/users/${name}` });
     expect(res.statusCode).toBe(404);

@@ -21,6 +21,9 @@ import { idField, parseInput, text } from './validate.ts';
 import { toClientAppointment, toProfessionalAppointment, toScheduleEntry } from './wire.ts';
 
 export const SLOT_TAKEN = 'La hora seleccionada ya no está disponible, elige otra';
+/** Status of an hour in the free-hours list. */
+const FREE_HOUR = 1;
+
 export const TIME_TAKEN = 'El horario de esta cita ya está ocupado por otra cita';
 
 /** Free slots of a professional on a day, read in `db` (the booking's transaction when booking). */
@@ -40,7 +43,7 @@ const bookingSchema = z.object({
 
 const statusSchema = z.object({
   AppointmentId: idField('AppointmentId'),
-  StatusId: idField('StatusId', 4),
+  StatusId: idField('StatusId', Math.max(...Object.values(STATUS))),
 });
 
 export const bookingRoutes: FastifyPluginAsync = async (app) => {
@@ -55,8 +58,8 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const service = await requireServiceOfCompany(app.db, serviceId, user.companyId);
     if (!(await servicePerformedBy(app.db, serviceId, professionalId))) return { hh: [] };
     const slots = await slotsOfDay(app.db, professionalId, day, service.duration_minutes, app.clock.now());
-    // only free slots are listed, so each one's status is 1 (free)
-    return { hh: slots.map((s) => ({ hour: s.hour, status: 1 })) };
+    // only free slots are listed
+    return { hh: slots.map((s) => ({ hour: s.hour, status: FREE_HOUR })) };
   });
 
   app.post('/registerappointment.json', { config: perUser(app.settings.rateLimits.booking, 'booking') }, async (request) => {
