@@ -44,7 +44,8 @@ async function listening(app: TestApp['app']): Promise<number> {
 
 describe('health and readiness', () => {
   it('answer while the server can serve, without being logged or cached', async () => {
-    t = await makeTestApp({ seed: false });
+    const lines: string[] = [];
+    t = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
     const health = await t.app.inject({ method: 'GET', url: '/health' });
     expect(health.statusCode).toBe(200);
     expect(health.json()).toEqual({ status: 'ok' });
@@ -52,6 +53,9 @@ describe('health and readiness', () => {
     expect(ready.statusCode).toBe(200);
     expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', redis: 'off' } });
     expect(ready.headers['cache-control']).toBe('no-store');
+    await t.app.inject({ method: 'GET', url: '/Api/nada.json' });
+    expect(lines.some((l) => l.includes('/Api/nada.json'))).toBe(true);
+    expect(lines.some((l) => /\/(health|ready)/.test(l))).toBe(false);
   });
 
   it('readiness fails with a Spanish message when the database does not answer', async () => {
