@@ -61,6 +61,9 @@ describe('pictures in a bucket', () => {
     expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(served.rawPayload.equals(Buffer.from(await stored.Body!.transformToByteArray()))).toBe(true);
 
+    const head = await t.app.inject({ method: 'HEAD', url: `/img/users/${name}` });
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(served.rawPayload.length), '']);
+
     const again = await t.app.inject({ method: 'GET', url: `/img/users/${name}`, headers: { 'if-none-match': String(served.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });
