@@ -18,6 +18,7 @@ import { ReminderService } from '../../core/reminders.service';
 import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import { PageTimers } from '../../core/timers';
 import { officeLabel } from '../home/home-rules';
 
 /** From the entry's fetches to drawing the calendar. */
@@ -80,8 +81,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
   private marks: DayMarks = { grid: null, ids: new Set() };
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private buttonsTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers();
+  private cancelButtonsTimer: (() => void) | null = null;
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline });
@@ -95,17 +96,17 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   }
 
   ionViewWillLeave(): void {
-    this.clearTimers();
+    this.timers.clear();
     this.calendar().clear();
   }
 
   ngOnDestroy(): void {
-    this.clearTimers();
+    this.timers.clear();
   }
 
   /** Entry steps: offices and payment methods, then the calendar and its marks. */
   async iniciar(): Promise<void> {
-    this.clearTimers();
+    this.timers.clear();
     this.placeholder.set(true);
     this.fx.loader('open');
     this.store.set(Keys.MonthActive, '');
@@ -130,7 +131,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.selectDayShown.set(true);
     this.noCitasShown.set(false);
     this.dayList.set([]);
-    this.later(DRAW_DELAY_MS, () => {
+    this.timers.later(DRAW_DELAY_MS, () => {
       this.calendar().dataTime(null);
       void this.checkDays();
     });
@@ -213,8 +214,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.detailShown.set(true);
     this.store.set(Keys.idFecha, '');
     this.buttonsByStatus.set(false);
-    if (this.buttonsTimer !== null) this.forget(this.buttonsTimer);
-    this.buttonsTimer = this.later(BUTTONS_DELAY_MS, () => this.buttonsByStatus.set(true));
+    this.cancelButtonsTimer?.();
+    this.cancelButtonsTimer = this.timers.later(BUTTONS_DELAY_MS, () => this.buttonsByStatus.set(true));
   }
 
   protected showCancel(c: Cita): boolean {
@@ -288,23 +289,4 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     else this.fx.avisoMsj(failureText(e));
   }
 
-  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-
-  private forget(t: ReturnType<typeof setTimeout>): void {
-    clearTimeout(t);
-    this.timers.delete(t);
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach(clearTimeout);
-    this.timers.clear();
-    this.buttonsTimer = null;
-  }
 }
