@@ -165,10 +165,12 @@ describe('AgendaColaboradorPage', () => {
   it('touching an unmarked day after a marked one moves the touch mark and hides the list', async () => {
     const t = await setup();
     await enter(t);
+    t.fx.enableConsole();
     press(t, '#Marzo-2');
     press(t, '.dayHeader'); // the header row changes nothing
     press(t, 'tbody'); // between cells
     await t.render();
+    expect(t.fx.consoleLines()).toEqual(['id div= Marzo-2', 'class div= dayCell today DaySelectUser', 'entro en selectday', 'id div= ', 'id div= ']);
     expect(cell(t, 'Marzo-2').classList.contains('dayColaborateSelect')).toBe(true);
     press(t, '#Marzo-3');
     await t.render();

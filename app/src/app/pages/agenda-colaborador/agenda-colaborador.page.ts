@@ -131,6 +131,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.selectDayShown.set(true);
     this.noCitasShown.set(false);
     this.dayList.set([]);
+    this.detailShown.set(false);
     this.timers.later(DRAW_DELAY_MS, () => {
       this.calendar().dataTime(null);
       void this.checkDays();
