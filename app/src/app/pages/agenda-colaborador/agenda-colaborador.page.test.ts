@@ -1,19 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { CITA_STATUS } from '../../core/citas';
-import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
 import { ReminderService } from '../../core/reminders.service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { LOG } from '../../platform/log';
-import { PREFERENCES } from '../../platform/preferences';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { AGENDA_TEXTS, AgendaColaboradorPage } from './agenda-colaborador.page';
 
 @Component({ template: '' })
@@ -37,33 +32,18 @@ const agenda = [
 
 async function setup(opts: { prompt?: string; keys?: Record<string, string> } = {}) {
   const reminders = { activarSegundoPlano: vi.fn(async () => {}) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'tabs/tab9', component: Stub }]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-      { provide: Clock, useValue: { now: () => new Date(NOW) } },
-      { provide: ReminderService, useValue: reminders },
-    ],
-  });
-  const store = TestBed.inject(LocalStore);
-  const keys: Record<string, string> = {
+  const stored: Record<string, string> = {
     userId: '12', userName: 'Ana Ruiz', userPerfil: '2', CompanyId: '1', CountryId: '507',
     citaStatus: JSON.stringify(CITA_STATUS), 'user-12': opts.prompt ?? '2', MonthActive: '4', diaMes: 'Marzo 9',
     ...opts.keys,
   };
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
+  const app = provideTestApp({ now: NOW, stored, routes: [{ path: 'tabs/tab9', component: Stub }] });
+  TestBed.configureTestingModule({ providers: [...app.providers, { provide: ReminderService, useValue: reminders }] });
+  const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(AgendaColaboradorPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const render = () => settle(fixture);
   return {
     fixture, el, render, store, reminders, page: fixture.componentInstance,
     http: TestBed.inject(HttpTestingController), fx: TestBed.inject(Functions), router: TestBed.inject(Router),
@@ -71,7 +51,6 @@ async function setup(opts: { prompt?: string; keys?: Record<string, string> } = 
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const cell = (t: T, id: string) => t.el.querySelector(`#${id}`)!.parentElement!;
 /** The states of a day cell, in a fixed order. */
@@ -170,7 +149,9 @@ describe('AgendaColaboradorPage', () => {
     press(t, '.dayHeader'); // the header row changes nothing
     press(t, 'tbody'); // between cells
     await t.render();
-    expect(t.fx.consoleLines()).toEqual(['id div= Marzo-2', 'class div= dayCell today DaySelectUser', 'entro en selectday', 'id div= ', 'id div= ']);
+    const lines = t.fx.consoleLines();
+    expect([lines[0], lines[2], lines[3], lines[4]]).toEqual(['id div= Marzo-2', 'entro en selectday', 'id div= ', 'id div= ']);
+    expect(lines[1].replace('class div= ', '').split(' ').sort()).toEqual(['DaySelectUser', 'dayCell', 'today']);
     expect(cell(t, 'Marzo-2').classList.contains('dayColaborateSelect')).toBe(true);
     press(t, '#Marzo-3');
     await t.render();

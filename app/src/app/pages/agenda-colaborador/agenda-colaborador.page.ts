@@ -10,7 +10,7 @@ import {
 } from '../../core/agenda-colaborador';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { MonthGrid } from '../../core/calendar';
-import { Cita, NamedRef, statusColor } from '../../core/citas';
+import { Cita, statusColor } from '../../core/citas';
 import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
@@ -19,6 +19,7 @@ import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { PageTimers } from '../../core/timers';
+import { OfficeRecord, PaymentMethodRecord, StatusChangeAnswer, wireList } from '../../core/wire';
 import { officeLabel } from '../home/home-rules';
 
 /** From the entry's fetches to drawing the calendar. */
@@ -78,8 +79,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   /** Off while a day's list has just been shown: every button is on screen until then. */
   protected readonly buttonsByStatus = signal(false);
 
-  private offices: NamedRef[] = [];
-  private methods: NamedRef[] = [];
+  private offices: OfficeRecord[] = [];
+  private methods: PaymentMethodRecord[] = [];
   private marks: DayMarks = { grid: null, ids: new Set() };
   private readonly timers = new PageTimers();
   private cancelButtonsTimer: (() => void) | null = null;
@@ -118,10 +119,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
 
     const country = this.store.get(Keys.CountryId) ?? '';
     try {
-      const offices = (await this.service.getOffice(country))?.listof;
-      const methods = (await this.service.getMetho(country))?.listp;
-      this.offices = Array.isArray(offices) ? offices : [];
-      this.methods = Array.isArray(methods) ? methods : [];
+      this.offices = wireList((await this.service.getOffice(country))?.listof);
+      this.methods = wireList((await this.service.getMetho(country))?.listp);
     } catch (e) {
       this.fx.consola(`agenda: oficinas o métodos de pago: ${failureText(e)}`);
       this.entryFailed(e);
@@ -252,7 +251,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.fx.loader('open');
     let appId: unknown;
     try {
-      const answer = await this.service.doRequest<any>(
+      const answer = await this.service.doRequest<StatusChangeAnswer>(
         'POST',
         '/setappointmentstatus.json',
         form([['AppointmentId', String(citaId)], ['StatusId', String(statusId)]]),
@@ -279,8 +278,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   }
 
   private storedCitas(): Cita[] {
-    const stored = this.store.getJson<unknown>(Keys.allCitasArr);
-    return Array.isArray(stored) ? (stored as Cita[]) : [];
+    return wireList(this.store.getJson<Cita[]>(Keys.allCitasArr));
   }
 
   /** The entry stopped: no calendar; a session the server no longer knows offers the way back. */

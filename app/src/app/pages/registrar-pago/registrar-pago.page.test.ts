@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { Cita } from '../../core/citas';
 import { Functions } from '../../core/functions';
 import { PAGO_TEXTS } from '../../core/registrar-pago';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { LOG } from '../../platform/log';
-import { PREFERENCES } from '../../platform/preferences';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { formHarness } from '../form-testing';
 import { RegistrarPagoPage } from './registrar-pago.page';
 
@@ -27,20 +23,9 @@ const citas: Cita[] = [
 const methods = [{ Id: 1, Name: 'Efectivo' }, { Id: 2, Name: 'Tarjeta' }];
 
 async function setup(keys: Record<string, string> = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'tabs/tab7', component: Stub }]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-    ],
-  });
+  const stored = { token: 't', allCitasArr: JSON.stringify(citas), methoData: JSON.stringify(methods), citaId: '7', ...keys };
+  TestBed.configureTestingModule({ providers: provideTestApp({ stored, routes: [{ path: 'tabs/tab7', component: Stub }] }).providers });
   const store = TestBed.inject(LocalStore);
-  const all = { token: 't', allCitasArr: JSON.stringify(citas), methoData: JSON.stringify(methods), citaId: '7', ...keys };
-  for (const [k, v] of Object.entries(all)) store.set(k, v);
   const fixture = TestBed.createComponent(RegistrarPagoPage);
   const harness = formHarness(fixture);
   const http = TestBed.inject(HttpTestingController);
@@ -54,7 +39,6 @@ async function setup(keys: Record<string, string> = {}) {
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 /** What each field of the form shows, top to bottom. */
 async function shownForm(t: T) {
   await t.settle();

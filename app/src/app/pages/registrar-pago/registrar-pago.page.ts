@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ViewWillEnter } from '@ionic/angular';
 import { failureStatus, failureText } from '../../core/api-failure';
-import { Cita, NamedRef } from '../../core/citas';
+import { Cita } from '../../core/citas';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import {
@@ -11,11 +11,10 @@ import {
 import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import { PaymentMethodRecord, StatusChangeAnswer, wireList } from '../../core/wire';
 
 /** Status of an appointment whose payment is registered. */
 const STATUS_COBRADO = 4;
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** Registers the payment of one of the professional's appointments and marks it charged. */
 @Component({
@@ -34,15 +33,15 @@ export class RegistrarPagoPage implements ViewWillEnter {
 
   /** The stored appointments: the choices of "Fecha" and the copy written back once charged. */
   protected readonly citas = signal<Cita[]>([]);
-  protected readonly methods = signal<NamedRef[]>([]);
+  protected readonly methods = signal<PaymentMethodRecord[]>([]);
   protected readonly form = signal<PagoForm>(EMPTY_PAGO_FORM);
   /** One registration at a time: a second tap on "Enviar" while one is on its way does nothing. */
   private sending = false;
 
   ionViewWillEnter(): void {
     void this.service.notificaciones();
-    this.citas.set(listOf<Cita>(this.store.getJson(Keys.allCitasArr)));
-    this.methods.set(listOf<NamedRef>(this.store.getJson(Keys.methoData)));
+    this.citas.set(wireList(this.store.getJson<Cita[]>(Keys.allCitasArr)));
+    this.methods.set(wireList(this.store.getJson<PaymentMethodRecord[]>(Keys.methoData)));
     this.shell.setTitle('Registrar Pago');
     const handed = this.store.get(Keys.citaId) ?? '';
     if (handed !== '') {
@@ -96,7 +95,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
       return;
     }
     try {
-      await this.service.doRequest(
+      await this.service.doRequest<StatusChangeAnswer>(
         'POST',
         '/setappointmentstatus.json',
         form([['AppointmentId', chosen.citaId], ['StatusId', String(STATUS_COBRADO)]]),

@@ -1,16 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { Cita } from '../../core/citas';
 import { Clock } from '../../core/clock';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { LOG } from '../../platform/log';
-import { PREFERENCES } from '../../platform/preferences';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { VentasPage } from './ventas.page';
 
 const API = environment.backendOrigin + '/Api';
@@ -25,28 +20,14 @@ const citas: Cita[] = [
 
 async function setup(stored: Cita[] | null = citas) {
   const clock = { now: () => new Date(2026, 2, 2, 9, 0) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-      { provide: Clock, useValue: clock },
-    ],
-  });
+  const app = provideTestApp({ stored: stored ? { allCitasArr: JSON.stringify(stored) } : {} });
+  TestBed.configureTestingModule({ providers: [...app.providers, { provide: Clock, useValue: clock }] });
   const store = TestBed.inject(LocalStore);
-  if (stored) store.setJson('allCitasArr', stored);
   const fixture = TestBed.createComponent(VentasPage);
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const page = fixture.componentInstance;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const render = () => settle(fixture);
   const enter = async () => {
     page.ionViewWillEnter();
     http.expectOne(`${API}/messages.json`).flush({ listmsg: [] });

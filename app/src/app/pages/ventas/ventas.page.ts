@@ -9,6 +9,7 @@ import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { PageTimers } from '../../core/timers';
+import { wireList } from '../../core/wire';
 import { Bar, MonthFigures, RESTING_BAR, SalesReport, ZERO_FIGURES, dayColumns, salesReport } from '../../core/ventas';
 
 /** From entering to listing the appointments. */
@@ -101,8 +102,7 @@ export class VentasPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   }
 
   private stored(): Cita[] {
-    const v = this.store.getJson<unknown>(Keys.allCitasArr);
-    return Array.isArray(v) ? (v as Cita[]) : [];
+    return wireList(this.store.getJson<Cita[]>(Keys.allCitasArr));
   }
 
 }
