@@ -61,6 +61,11 @@ async function touchDay(page: Page, id: string) {
   await page.waitForTimeout(600); // buttons follow the status 500 ms after the list shows
 }
 
+async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).include(screen).analyze();
+  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+}
+
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(400); // Ionic's transitions
   const file = testInfo.outputPath(`${name}.png`);
@@ -84,8 +89,12 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   expect(marked.sort()).toEqual(marchDays.sort());
   await expect(agenda(page).locator('.selectDayNote')).toHaveText('Selecciona un día.');
   await shoot(page, testInfo, 'agenda');
-  const { violations } = await new AxeBuilder({ page }).include('app-agenda-colaborador').analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+  await expectAccessible(page, 'app-agenda-colaborador');
+
+  // a day can be chosen from the keyboard too
+  await agenda(page).locator('#Marzo-4').focus();
+  await page.keyboard.press('Enter');
+  await expect(agenda(page).locator('.citaCard')).toHaveCount(before.filter((a) => a.Date.startsWith('2026-03-04')).length);
 
   // today's appointments
   const today = before.filter((a) => a.Date.startsWith('2026-03-02'));
@@ -127,6 +136,7 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   await expect(pago.locator('ion-input.estatus input')).toHaveValue('Realizado');
   await expect(pago.locator('ion-select.fecha')).toContainText('Marzo 2, 9:00 AM');
   await shoot(page, testInfo, 'registrar-pago');
+  await expectAccessible(page, 'app-registrar-pago');
   await pago.getByRole('button', { name: 'Enviar' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab7$/);
   await acceptMessage(page, 'Se registro el pago con éxito');
@@ -173,6 +183,7 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   }
   await expect(ventas.locator('#barra-Marzo-1')).toHaveAttribute('style', /height: 1%/);
   await shoot(page, testInfo, 'ventas');
+  await expectAccessible(page, 'app-ventas');
 
   await ventas.getByRole('tab', { name: 'Citas' }).or(ventas.locator('ion-segment-button[value="citas"]')).first().click();
   await expect(ventas.locator('.citaRow')).toHaveCount(after.length);
