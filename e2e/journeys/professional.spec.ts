@@ -154,6 +154,8 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   await touchDay(page, 'Marzo-2');
   await expect(servedCard.locator('.statusBox')).toHaveText('Cobrado');
   await expect(servedCard.locator('ion-button')).toHaveCount(0);
+  await servedCard.scrollIntoViewIfNeeded();
+  await shoot(page, testInfo, 'agenda-day-after');
 
   // the month's report counts what the server holds for March 2026
   const march = after.filter((a) => startOf(a).y === 2026 && startOf(a).m === 2);
