@@ -150,6 +150,25 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   } finally {
     db.close();
   }
+
+  // back on the payment screen the last form is kept; a second payment is refused and changes nothing
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  await expect(pago.locator('ion-input.cliente input')).toHaveValue(served.User);
+  const storedBefore = (await storedKeys(page)).allCitasArr;
+  await pago.getByRole('button', { name: 'Enviar' }).click();
+  await acceptMessage(page, 'Esta cita ya tiene un pago registrado');
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  expect((await storedKeys(page)).allCitasArr).toBe(storedBefore);
+  const db2 = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    expect(db2.prepare('SELECT COUNT(*) AS n FROM payments WHERE appointment_id = ?').get(served.Id)).toEqual({ n: 1 });
+  } finally {
+    db2.close();
+  }
+  await pago.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab7$/);
+
   await agendaSettled(page);
   await touchDay(page, 'Marzo-2');
   await expect(servedCard.locator('.statusBox')).toHaveText('Cobrado');
