@@ -273,6 +273,21 @@ describe('AgendaColaboradorPage', () => {
     await vi.waitFor(() => expect(t.router.url).toBe('/tabs/tab9'));
   });
 
+  it('an entry left before its offices answer draws no calendar afterwards', async () => {
+    const t = await setup();
+    t.page.ionViewWillEnter();
+    t.http.expectOne(`${API}/messages.json`).flush({ listmsg: [] });
+    t.page.ionViewWillLeave();
+    t.http.expectOne(`${API}/offices/0/507.json`).flush({ listof: offices });
+    await settle();
+    t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: methods });
+    await settle();
+    await new Promise((r) => setTimeout(r, 250));
+    await t.render();
+    t.http.verify();
+    expect(t.el.querySelector('.calendarGrid')).toBeNull();
+  });
+
   it('leaving empties the calendar and its title', async () => {
     const t = await setup();
     await enter(t);

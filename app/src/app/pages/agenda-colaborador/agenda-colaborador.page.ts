@@ -83,6 +83,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   private methods: PaymentMethodRecord[] = [];
   private marks: DayMarks = { grid: null, ids: new Set() };
   private readonly timers = new PageTimers();
+  /** Counts entries and leaves, so that an entry's late answers are dropped once it is over. */
+  private visit = 0;
   private cancelButtonsTimer: (() => void) | null = null;
 
   constructor() {
@@ -97,6 +99,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   }
 
   ionViewWillLeave(): void {
+    this.visit++;
     this.timers.clear();
     this.calendar().clear();
   }
@@ -107,6 +110,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
 
   /** Entry steps: offices and payment methods, then the calendar and its marks. */
   async iniciar(): Promise<void> {
+    const visit = ++this.visit;
     this.timers.clear();
     this.placeholder.set(true);
     this.fx.loader('open');
@@ -123,9 +127,10 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
       this.methods = wireList((await this.service.getMetho(country))?.listp);
     } catch (e) {
       this.fx.consola(`agenda: oficinas o métodos de pago: ${failureText(e)}`);
-      this.entryFailed(e);
+      if (visit === this.visit) this.entryFailed(e);
       return;
     }
+    if (visit !== this.visit) return; // the screen was left, or entered again, meanwhile
 
     this.selectDayShown.set(true);
     this.noCitasShown.set(false);
