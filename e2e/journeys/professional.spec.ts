@@ -1,6 +1,6 @@
 // The professional's day against the demo data: the agenda, a cancellation, a payment and the
 // month's sales report, each checked against what the server holds.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
