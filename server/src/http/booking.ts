@@ -30,8 +30,14 @@ function isBusy(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01';
 }
 
-/** Free slots of a professional on a day for a service duration, read in `db` (a transaction when booking). */
-export async function slotsOfDay(db: Db, professionalId: number, day: CalendarDay, durationMinutes: number, now: Date) {
+/** Free slots of a professional on a day for a service, read in `db` (a transaction when booking). */
+export async function slotsOfDay(
+  db: Db,
+  professionalId: number,
+  day: CalendarDay,
+  service: { duration_minutes: number; slot_step_minutes: number | null },
+  now: Date,
+) {
   const ranges = await db
     .selectFrom('working_hours')
     .select(['start_time as start', 'end_time as end'])
@@ -40,6 +46,19 @@ export async function slotsOfDay(db: Db, professionalId: number, day: CalendarDa
     .orderBy('start_time')
     .execute();
   if (ranges.length === 0) return [];
+  // a day off of the professional or a holiday of the office leaves no free hours
+  const dayOff = await db
+    .selectFrom('days_off')
+    .select('id')
+    .where('day', '=', dayKey(day))
+    .where((eb) =>
+      eb.or([
+        eb('professional_id', '=', professionalId),
+        eb('office_id', 'in', eb.selectFrom('professionals').select('office_id').where('user_id', '=', professionalId)),
+      ]),
+    )
+    .executeTakeFirst();
+  if (dayOff) return [];
   const from = `${dayKey(day)}T00:00:00`;
   const to = addMinutes(from, 24 * 60);
   const busy = await db
@@ -50,7 +69,14 @@ export async function slotsOfDay(db: Db, professionalId: number, day: CalendarDa
     .where('start_at', '<', to)
     .where('end_at', '>', from)
     .execute();
-  return freeSlots({ day, ranges, durationMinutes, busy, now: localDateTime(now) });
+  return freeSlots({
+    day,
+    ranges,
+    durationMinutes: service.duration_minutes,
+    stepMinutes: service.slot_step_minutes,
+    busy,
+    now: localDateTime(now),
+  });
 }
 
 async function servicePerformedBy(db: Db, serviceId: number, professionalId: number) {
@@ -69,7 +95,7 @@ async function serviceOfCompany(app: FastifyInstance, serviceId: number, company
   const service = await app.db
     .selectFrom('services as s')
     .innerJoin('offices as o', 'o.id', 's.office_id')
-    .select(['s.id', 's.office_id', 's.price_cents', 's.duration_minutes', 'o.country_id'])
+    .select(['s.id', 's.office_id', 's.price_cents', 's.duration_minutes', 'o.country_id', 'o.slot_step_minutes'])
     .where('s.id', '=', serviceId)
     .where('o.company_id', '=', companyId)
     .executeTakeFirst();
@@ -102,7 +128,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     if (!day) throw new HttpError(400, 'La fecha no es válida');
     const service = await serviceOfCompany(app, serviceId, user.companyId);
     if (!(await servicePerformedBy(app.db, serviceId, professionalId))) return { hh: [] };
-    const slots = await slotsOfDay(app.db, professionalId, day, service.duration_minutes, app.clock.now());
+    const slots = await slotsOfDay(app.db, professionalId, day, service, app.clock.now());
     // only free slots are listed, so each one's status is 1 (free)
     return { hh: slots.map((s) => ({ hour: s.hour, status: 1 })) };
   });
@@ -132,7 +158,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
         }
         const professional = await servicePerformedBy(trx, input.ServiceId, input.ProfessionalUserId);
         if (!professional) throw new HttpError(400, 'El profesional no realiza este servicio');
-        const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service.duration_minutes, now);
+        const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service, now);
         const slot = slots.find((s) => s.start === start.start);
         if (!slot) throw new HttpError(409, SLOT_TAKEN);
         const row = await trx
