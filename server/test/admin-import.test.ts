@@ -60,6 +60,8 @@ describe('catalogue import on an empty database', () => {
       profesionales: { created: 2 },
     });
     expect(summary.invited).toEqual(['ana@salon.test', 'luis@salon.test']);
+    // peluqueria.png ships with the server; a picture it does not have is pointed out
+    expect(summary.missingPictures).toEqual([]);
     expect(steps).toContain('comercios 2/2');
 
     // the invitation's link sets the password and the professional signs in
@@ -99,6 +101,15 @@ describe('catalogue import on an empty database', () => {
     expect(await hours(t, client, me.UserId, '2026-3-3', corte)).toEqual(['09:00', '09:45', '10:30', '11:15', '12:00']);
     // the day off (a Tuesday) and the office's holiday (a Friday with no hours anyway) give nothing
     expect(await hours(t, client, me.UserId, '2026-3-10', corte)).toEqual([]);
+  });
+
+  it('a dry run checks everything against the database and writes nothing', async () => {
+    const before = await snapshot(ctx);
+    const text = CATALOGUE.replace('price: 18.5', 'price: 99').replace('image: peluqueria.png', 'image: no-existe.png');
+    const summary = await importCatalogue(ctx, text, 'catalogo.yaml', { dryRun: true });
+    expect(summary.counts.servicios).toEqual({ created: 0, updated: 1, unchanged: 2 });
+    expect(summary.missingPictures).toEqual([expect.stringMatching(new RegExp(`^catalogo\\.yaml:${lineOf(text, 'no-existe.png')}: no existe la imagen .*categories/no-existe\\.png$`))]);
+    expect(await snapshot(ctx)).toEqual(before);
   });
 
   it('changes nothing when the same file is imported again', async () => {

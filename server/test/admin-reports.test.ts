@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
 import { COMMANDS, run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { csvCell } from '../src/admin/csv.ts';
@@ -142,11 +143,16 @@ describe('the command line', () => {
       expect(bad.code).toBe(1);
       expect(bad.stderr).toContain(`catalogo.yaml:${lineOf(CATALOGUE, 'duration: 45')}: offices[0].services[0].duration:`);
 
-      fs.writeFileSync(path.join(dir, 'catalogo.yaml'), CATALOGUE);
+      // a long import shows its progress
+      const doc = parseYaml(CATALOGUE);
+      for (let i = 1; i <= 24; i++) doc.offices.push({ ...doc.offices[1], name: `Sucursal ${i}`, professionals: [] });
+      fs.writeFileSync(path.join(dir, 'catalogo.yaml'), stringifyYaml(doc));
       const ok = await exec(process.execPath, [...cliArgs, 'import', 'catalogo.yaml'], { cwd: serverDir, env: { ...env, INIT_CWD: dir } });
-      expect(ok.stdout).toContain('comercios: 2 nuevos, 0 modificados, 0 sin cambios');
+      expect(ok.stdout).toContain('comercios: 26 nuevos, 0 modificados, 0 sin cambios');
       expect(ok.stdout).toContain('enlace para elegir contraseña enviado a ana@salon.test');
-      expect(ok.stderr).toContain('comercios: 2/2');
+      expect(ok.stderr.split('\n').filter((l) => l.startsWith('comercios:'))).toEqual(
+        ['0/26', '3/26', '6/26', '9/26', '12/26', '15/26', '18/26', '21/26', '24/26', '26/26'].map((n) => `comercios: ${n}`),
+      );
       expect(fs.readdirSync(path.join(dir, 'outbox'))).toHaveLength(2);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

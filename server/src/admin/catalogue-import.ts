@@ -1,6 +1,8 @@
 // Import of a catalogue file in one transaction: entries are matched by name (countries by
 // id, professionals by e-mail), created or updated; nothing is written when anything is wrong.
 // Entries missing from the file are left as they are (appointments may refer to them).
+import fs from 'node:fs';
+import path from 'node:path';
 import { withWriteTransaction } from '../db/index.ts';
 import { isProfessional } from '../domain/auth.ts';
 import { toCents } from '../domain/payments.ts';
@@ -24,6 +26,8 @@ export interface ImportSummary {
   /** New professional accounts, each sent a password-setting link (or not, see `mailFailures`). */
   invited: string[];
   mailFailures: { email: string; error: string }[];
+  /** Pictures named in the file that the server does not have. */
+  missingPictures: string[];
   dryRun: boolean;
 }
 
@@ -51,6 +55,20 @@ class Counter {
   existing(kind: Kind, changed: boolean) {
     this.counts[kind][changed ? 'updated' : 'unchanged']++;
   }
+}
+
+/** Pictures the file names that are not among the server's pictures, each with its place in the file. */
+function missingPictures(cat: Catalogue, imgDir: string, file: string, lineOf: (p: (string | number)[]) => number | undefined): string[] {
+  const named: [string, string, (string | number)[]][] = [];
+  cat.categories.forEach((c, i) => named.push(['categories', c.image, ['categories', i, 'image']]));
+  cat.offices.forEach((o, i) => {
+    named.push(['offices', o.image, ['offices', i, 'image']]);
+    o.services.forEach((s, j) => named.push(['services', s.image, ['offices', i, 'services', j, 'image']]));
+    o.promotions.forEach((p, j) => named.push(['services', p.image, ['offices', i, 'promotions', j, 'image']]));
+  });
+  return named
+    .filter(([folder, picture]) => picture !== '' && !fs.existsSync(path.join(imgDir, folder, picture)))
+    .map(([folder, picture, at]) => `${file}:${lineOf(at) ?? ''}: no existe la imagen ${path.join(imgDir, folder, picture)}`);
 }
 
 /** Rolls the transaction back after a dry run. */
@@ -357,7 +375,13 @@ export async function importCatalogue(
   } catch (err) {
     if (!(err instanceof DryRunDone)) throw err;
   }
-  const summary: ImportSummary = { counts: count.counts, invited: [], mailFailures: [], dryRun: Boolean(opts.dryRun) };
+  const summary: ImportSummary = {
+    counts: count.counts,
+    invited: [],
+    mailFailures: [],
+    missingPictures: missingPictures(catalogue, ctx.settings.publicImgDir, file, lineOf),
+    dryRun: Boolean(opts.dryRun),
+  };
   if (opts.dryRun) return summary;
   for (const [i, user] of created.entries()) {
     progress('enlaces para elegir contraseña', i, created.length);
@@ -382,6 +406,7 @@ export function formatSummary(summary: ImportSummary): string {
   }
   if (lines.length === 1) lines.push('  el archivo no tiene entradas');
   for (const email of summary.invited) lines.push(`  enlace para elegir contraseña enviado a ${email}`);
+  for (const missing of summary.missingPictures) lines.push(`  AVISO: ${missing} (la aplicación mostrará la imagen genérica)`);
   for (const f of summary.mailFailures) {
     lines.push(`  AVISO: no se pudo enviar el enlace a ${f.email} (${f.error}); envíelo con: invite ${f.email}`);
   }

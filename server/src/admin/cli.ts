@@ -84,8 +84,8 @@ function progressPrinter(io: Io) {
     const line = `${step}: ${done}/${total}`;
     if (io.interactive) {
       io.err(`\r${line}${done === total ? '\n' : ''}`);
-    } else if (done === 0 || done === total || (total >= 20 && done % Math.ceil(total / 10) === 0)) {
-      // on a log, the start, the end and every tenth of a long step
+    } else if (total >= 20 && (done === 0 || done === total || done % Math.ceil(total / 10) === 0)) {
+      // on a log, only long steps: their start, every tenth and their end
       if (line !== last) io.err(`${line}\n`);
     }
     last = line;
@@ -180,6 +180,7 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     async run(ctx, _args, io) {
       const rows = await ctx.db.selectFrom('offices').select(['id', 'company_id', 'country_id', 'name', 'city']).orderBy('id').execute();
+      if (rows.length === 0) return io.out('No hay comercios todavía: impórtelos con import <archivo>.\n');
       io.out(`${formatTable({ header: ['Id', 'Compañía', 'País', 'Nombre', 'Ciudad'], rows: rows.map((o) => [o.id, o.company_id, o.country_id, o.name, o.city]) })}\n`);
     },
   },
@@ -280,6 +281,19 @@ export const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** The command-line parser's complaint, in Spanish. */
+function argumentProblem(err: Error & { code?: string }): string {
+  const option = /'(-[^']*)'/.exec(err.message)?.[1] ?? '';
+  switch (err.code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Opción desconocida: ${option}`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return `Falta el valor de la opción ${option.split(' ')[0]}`;
+    default:
+      return err.message;
+  }
+}
+
 export function helpText(): string {
   const lines = [HELP, '', 'Comandos:'];
   for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
@@ -307,7 +321,7 @@ export async function run(argv: string[], io: Io, open: () => Promise<AdminConte
   try {
     args = parseArgs({ args: rest, options: command.options, allowPositionals: true, strict: true });
   } catch (err) {
-    io.err(`${(err as Error).message}\nUso: npm run admin -- ${command.usage}\n`);
+    io.err(`${argumentProblem(err as Error & { code?: string })}\nUso: npm run admin -- ${command.usage}\n`);
     return 2;
   }
   let ctx: (AdminContext & { close?(): Promise<void> }) | undefined;
