@@ -144,15 +144,18 @@ describe('free hours that use the day', () => {
   });
 
   it('follows the step of the office', async () => {
-    await t.db.updateTable('offices').set({ slot_step_minutes: 15 }).where('id', '=', demo.officeId).execute();
+    expect((await cli('set-step', String(demo.officeId), '15')).code).toBe(0);
     try {
       expect((await freeHours('2026-3-20', 45)).slice(0, 5)).toEqual(['09:00', '09:15', '09:30', '09:45', '10:00']);
       expect((await book(45, '2026-3-20 09:20:00')).status).toBe(409);
       expect((await book(45, '2026-3-20 09:15:00')).status).toBe(200);
       expect((await freeHours('2026-3-20', 45)).slice(0, 3)).toEqual(['10:00', '10:15', '10:30']);
     } finally {
-      await t.db.updateTable('offices').set({ slot_step_minutes: null }).where('id', '=', demo.officeId).execute();
+      expect((await cli('set-step', String(demo.officeId), 'default')).code).toBe(0);
     }
+    expect((await freeHours('2026-3-27', 45)).slice(0, 3)).toEqual(['09:00', '09:45', '10:30']);
+    expect((await cli('set-step', String(demo.officeId), '0')).err).toMatch(/número entero positivo/);
+    expect((await cli('set-step', '999999', '15')).err).toMatch(/No existe el comercio 999999/);
   });
 });
 

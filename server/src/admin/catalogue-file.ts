@@ -95,7 +95,7 @@ const officeSchema = z.strictObject({
   address: optionalText(200),
   city: optionalText(100),
   phone: optionalText(30),
-  email: optionalText(254),
+  email: optionalText(254).refine((e) => e === '' || isValidEmail(e), { error: 'debe ser un correo electrónico válido' }),
   image: picture,
   lat: z.number().min(-90).max(90).optional(),
   lon: z.number().min(-180).max(180).optional(),

@@ -14,9 +14,10 @@ import {
   type Catalogue,
   type FileProblem,
   type OfficeEntry,
+  type ProfessionalEntry,
 } from './catalogue-file.ts';
 import type { AdminContext, Db } from './context.ts';
-import { insertProfessional, replaceHours, sendInvitation, type Range } from './staff.ts';
+import { insertProfessional, lockProfessionals, replaceHours, sendInvitation, type Range } from './staff.ts';
 
 export const KINDS = ['países', 'métodos de pago', 'categorías', 'comercios', 'servicios', 'promociones', 'profesionales'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -208,6 +209,8 @@ async function importOffice(db: Db, office: OfficeEntry, count: Counter, now: Da
     officeId = (await db.insertInto('offices').values(wanted).returning('id').executeTakeFirstOrThrow()).id;
   } else {
     officeId = row.id;
+    // bookings of its professionals wait while holidays and hours change
+    await lockProfessionals(db, { officeId });
     officeChanged = differs(row, wanted);
     if (officeChanged) await db.updateTable('offices').set(wanted).where('id', '=', officeId).execute();
   }
@@ -276,66 +279,79 @@ async function importOffice(db: Db, office: OfficeEntry, count: Counter, now: Da
     }
   }
 
-  // professionals
   for (const p of office.professionals) {
-    const commissionBp = Math.round(p.commission * 100);
-    const user = await db
-      .selectFrom('users')
-      .innerJoin('professionals', 'professionals.user_id', 'users.id')
-      .select(['users.id', 'users.name', 'users.phone', 'professionals.office_id', 'professionals.commission_bp'])
-      .where('users.email', '=', p.email)
-      .executeTakeFirst();
-    let userId: number;
-    let changed = false;
-    if (!user) {
-      const officeRow = { id: officeId, company_id: office.company, country_id: office.country };
-      userId = await insertProfessional(db, officeRow, { email: p.email, name: p.name, phone: p.phone, commissionBp }, now);
-      created.push({ id: userId, email: p.email, name: p.name });
-    } else {
-      userId = user.id;
-      const account = { name: p.name, phone: p.phone || null };
-      if (differs(user, account)) {
-        await db.updateTable('users').set(account).where('id', '=', userId).execute();
-        changed = true;
-      }
-      if (differs(user, { office_id: officeId, commission_bp: commissionBp })) {
-        await db.updateTable('professionals').set({ office_id: officeId, commission_bp: commissionBp }).where('user_id', '=', userId).execute();
-        changed = true;
-      }
-    }
-    // the services performed
-    const wantedServices = p.services.map((s) => serviceIds.get(lower(s))!);
-    const storedPerformed = (
-      await db.selectFrom('professional_services').select('service_id').where('professional_id', '=', userId).execute()
-    ).map((r) => r.service_id);
-    if (!sameSet(storedPerformed, wantedServices)) {
-      await db.deleteFrom('professional_services').where('professional_id', '=', userId).execute();
-      const unique = [...new Set(wantedServices)];
-      if (unique.length) {
-        await db.insertInto('professional_services').values(unique.map((service_id) => ({ professional_id: userId, service_id }))).execute();
-      }
-      changed = true;
-    }
-    // working hours: the whole week as the file gives it
-    const week = new Map<number, Range[]>(WEEKDAYS.map((_, i) => [i, []]));
-    for (const [day, ranges] of Object.entries(p.hours)) {
-      week.set(WEEKDAYS.indexOf(day as (typeof WEEKDAYS)[number]), (ranges ?? []).map(rangesOf));
-    }
-    const storedHours = await db
-      .selectFrom('working_hours')
-      .select(['weekday', 'start_time', 'end_time'])
-      .where('professional_id', '=', userId)
-      .execute();
-    const asText = (weekday: number, r: Range) => `${weekday} ${r.start}-${r.end}`;
-    const wantedHours = [...week].flatMap(([weekday, ranges]) => ranges.map((r) => asText(weekday, r)));
-    if (!sameSet(storedHours.map((h) => asText(h.weekday, { start: h.start_time, end: h.end_time })), wantedHours)) {
-      await replaceHours(db, userId, week);
-      changed = true;
-    }
-    changed = (await syncDays(db, 'professional_id', userId, p.daysOff)) || changed;
-    if (user) count.existing('profesionales', changed);
-    else count.created('profesionales');
+    await importProfessional(db, p, { id: officeId, company: office.company, country: office.country }, serviceIds, count, now, created);
   }
+}
+
+async function importProfessional(
+  db: Db,
+  p: ProfessionalEntry,
+  office: { id: number; company: number; country: number },
+  serviceIds: Map<string, number>,
+  count: Counter,
+  now: Date,
+  created: { id: number; email: string; name: string }[],
+) {
+  const officeId = office.id;
+  const commissionBp = Math.round(p.commission * 100);
+  const user = await db
+    .selectFrom('users')
+    .innerJoin('professionals', 'professionals.user_id', 'users.id')
+    .select(['users.id', 'users.name', 'users.phone', 'professionals.office_id', 'professionals.commission_bp'])
+    .where('users.email', '=', p.email)
+    .executeTakeFirst();
+  let userId: number;
+  let changed = false;
+  if (!user) {
+    const officeRow = { id: officeId, company_id: office.company, country_id: office.country };
+    userId = await insertProfessional(db, officeRow, { email: p.email, name: p.name, phone: p.phone, commissionBp }, now);
+    created.push({ id: userId, email: p.email, name: p.name });
+  } else {
+    userId = user.id;
+    await lockProfessionals(db, { professionalId: userId });
+    const account = { name: p.name, phone: p.phone || null };
+    if (differs(user, account)) {
+      await db.updateTable('users').set(account).where('id', '=', userId).execute();
+      changed = true;
+    }
+    if (differs(user, { office_id: officeId, commission_bp: commissionBp })) {
+      await db.updateTable('professionals').set({ office_id: officeId, commission_bp: commissionBp }).where('user_id', '=', userId).execute();
+      changed = true;
+    }
+  }
+  // the services performed
+  const wantedServices = p.services.map((s) => serviceIds.get(lower(s))!);
+  const storedPerformed = (
+    await db.selectFrom('professional_services').select('service_id').where('professional_id', '=', userId).execute()
+  ).map((r) => r.service_id);
+  if (!sameSet(storedPerformed, wantedServices)) {
+    await db.deleteFrom('professional_services').where('professional_id', '=', userId).execute();
+    const unique = [...new Set(wantedServices)];
+    if (unique.length) {
+      await db.insertInto('professional_services').values(unique.map((service_id) => ({ professional_id: userId, service_id }))).execute();
+    }
+    changed = true;
+  }
+  // working hours: the whole week as the file gives it
+  const week = new Map<number, Range[]>(WEEKDAYS.map((_, i) => [i, []]));
+  for (const [day, ranges] of Object.entries(p.hours)) {
+    week.set(WEEKDAYS.indexOf(day as (typeof WEEKDAYS)[number]), (ranges ?? []).map(rangesOf));
+  }
+  const storedHours = await db
+    .selectFrom('working_hours')
+    .select(['weekday', 'start_time', 'end_time'])
+    .where('professional_id', '=', userId)
+    .execute();
+  const asText = (weekday: number, r: Range) => `${weekday} ${r.start}-${r.end}`;
+  const wantedHours = [...week].flatMap(([weekday, ranges]) => ranges.map((r) => asText(weekday, r)));
+  if (!sameSet(storedHours.map((h) => asText(h.weekday, { start: h.start_time, end: h.end_time })), wantedHours)) {
+    await replaceHours(db, userId, week);
+    changed = true;
+  }
+  changed = (await syncDays(db, 'professional_id', userId, p.daysOff)) || changed;
+  if (user) count.existing('profesionales', changed);
+  else count.created('profesionales');
 }
 
 /**

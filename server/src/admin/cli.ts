@@ -18,6 +18,7 @@ import {
   parseIsoDay,
   parseRanges,
   setHours,
+  setOfficeStep,
   weekdayNumber,
   type DaysOffOwner,
   type Range,
@@ -237,6 +238,18 @@ export const COMMANDS: Record<string, Command> = {
       }
       await setHours(ctx, email, week);
       io.out(`Horario actualizado (${week.size} ${week.size === 1 ? 'día' : 'días'}); las citas ya agendadas no cambian\n`);
+    },
+  },
+  'set-step': {
+    usage: 'set-step <id-comercio> <minutos|default>',
+    summary: 'Minutos entre dos horas libres de un comercio (default: la duración de cada servicio)',
+    options: {},
+    async run(ctx, { positionals }, io) {
+      const officeId = positiveInt(positional(positionals, 0, 'el comercio'), 'El comercio');
+      const value = positional(positionals, 1, 'los minutos (o default)');
+      const minutes = value === 'default' ? null : positiveInt(value, 'El intervalo');
+      await setOfficeStep(ctx, officeId, minutes);
+      io.out(`Comercio ${officeId}: ${minutes === null ? 'horas libres cada duración de servicio' : `horas libres cada ${minutes} minutos`}\n`);
     },
   },
   'day-off': daysOffCommand('professional'),

@@ -1,6 +1,6 @@
 // Professionals: new accounts with a password-setting link, working hours, days off
 // and office holidays. Appointments already booked are never changed here.
-import { withWriteTransaction } from '../db/index.ts';
+import { isPostgres, withWriteTransaction } from '../db/index.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isProfessional, isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { minutesOf, parseDay, dayKey } from '../domain/availability.ts';
@@ -63,6 +63,18 @@ export function daysBetween(from: string, to: string): string[] {
     cursor.setUTCDate(cursor.getUTCDate() + 1);
   }
   return days;
+}
+
+/**
+ * Takes the lock that bookings of these professionals take (their rows, on PostgreSQL; SQLite's
+ * write transaction already excludes every other writer), so no booking slips in between.
+ */
+export async function lockProfessionals(db: Db, who: { professionalId: number } | { officeId: number }): Promise<void> {
+  if (!isPostgres(db)) return;
+  const query = db.selectFrom('professionals').select('user_id');
+  await ('officeId' in who ? query.where('office_id', '=', who.officeId) : query.where('user_id', '=', who.professionalId))
+    .forUpdate()
+    .execute();
 }
 
 export async function professionalByEmail(db: Db, email: string) {
@@ -178,6 +190,7 @@ export async function inviteAgain(ctx: AdminContext, email: string): Promise<voi
 export async function setHours(ctx: AdminContext, email: string, week: Map<number, Range[]>): Promise<void> {
   await withWriteTransaction(ctx.db, async (trx) => {
     const pro = await professionalByEmail(trx, email);
+    await lockProfessionals(trx, { professionalId: pro.id });
     await replaceHours(trx, pro.id, week);
   });
 }
@@ -235,6 +248,7 @@ export async function changeDaysOff(
       column = 'professional_id';
       ownerId = (await professionalByEmail(trx, owner.professionalEmail)).id;
     }
+    await lockProfessionals(trx, column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId });
     const existing = new Set(
       (await trx.selectFrom('days_off').select('day').where(column, '=', ownerId).where('day', 'in', days).execute()).map((r) => r.day),
     );
@@ -271,4 +285,13 @@ async function bookedOn(db: Db, who: { officeId: number } | { professionalId: nu
   const rows = await query.orderBy('a.start_at').execute();
   const wanted = new Set(days);
   return rows.filter((r) => wanted.has(r.start_at.slice(0, 10)));
+}
+
+/** Sets the minutes between two free hours of an office; null: each service's duration. */
+export async function setOfficeStep(ctx: AdminContext, officeId: number, minutes: number | null): Promise<void> {
+  if (minutes !== null && !(Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440)) {
+    throw new AdminError('El intervalo debe ser un número entero de minutos entre 1 y 1440');
+  }
+  const done = await ctx.db.updateTable('offices').set({ slot_step_minutes: minutes }).where('id', '=', officeId).executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new AdminError(`No existe el comercio ${officeId}`);
 }
