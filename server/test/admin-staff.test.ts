@@ -177,6 +177,9 @@ describe('new professionals', () => {
     const denied = await t.app.inject({ method: 'POST', url: '/Api/login.json', ...form({ Password: '', Email: 'nueva.pro@demo.test' }) });
     expect(denied.statusCode).not.toBe(200);
 
+    // a second link while the first is unused (lost or expired)
+    expect((await cli('invite', 'nueva.pro@demo.test')).code).toBe(0);
+    expect(t.outbox().filter((m) => m.to === 'nueva.pro@demo.test')).toHaveLength(2);
     const mail = t.outbox().find((m) => m.to === 'nueva.pro@demo.test')!;
     expect(mail.text).toContain('vence en 72 horas');
     const token = /restablecer-contrasena\?token=([\w-]+)/.exec(mail.text)![1];
@@ -185,6 +188,7 @@ describe('new professionals', () => {
     expect(link.token_hash).not.toContain(token); // only the hash is kept
     await t.app.inject({ method: 'POST', url: '/restablecer-contrasena', ...form({ token, password: 'marta-clave-1', password2: 'marta-clave-1' }) });
     await t.login('nueva.pro@demo.test', 'marta-clave-1');
+    expect((await cli('invite', 'nueva.pro@demo.test')).err).toMatch(/ya eligió su contraseña/);
     const performs = await t.db.selectFrom('professional_services').select('service_id').where('professional_id', '=', user.id).execute();
     expect(performs).toEqual([{ service_id: demo.byMinutes(60).id }]);
   });

@@ -181,8 +181,11 @@ export async function addProfessional(ctx: AdminContext, input: NewProfessional)
 /** Sends a new password-setting link to a professional (the first one expired or was lost). */
 export async function inviteAgain(ctx: AdminContext, email: string): Promise<void> {
   const pro = await professionalByEmail(ctx.db, email);
-  const user = await ctx.db.selectFrom('users').select('role_id').where('id', '=', pro.id).executeTakeFirstOrThrow();
+  const user = await ctx.db.selectFrom('users').select(['role_id', 'password_hash']).where('id', '=', pro.id).executeTakeFirstOrThrow();
   if (!isProfessional(user.role_id)) throw new AdminError(`La cuenta ${email} no es de un profesional`);
+  if (user.password_hash) {
+    throw new AdminError(`${email} ya eligió su contraseña; si la olvidó, puede recuperarla desde la aplicación`);
+  }
   await sendInvitation(ctx, { id: pro.id, email: pro.email ?? email, name: pro.name });
 }
 
