@@ -33,10 +33,20 @@ async function firstScreenFiles(origin: string, app: WebApp): Promise<string[]> 
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
+    // note the moment the first screen's marker is first drawn, checked on every frame (a plain
+    // string: functions compiled by tsx carry helpers that do not exist in the page)
+    await page.addInitScript(`(() => {
+      const check = () => {
+        const el = document.querySelector(${JSON.stringify(app.first.ready)});
+        if (el && el.checkVisibility() && el.getBoundingClientRect().height > 0) window.__drawn = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
     await page.goto(origin + app.first.path);
-    await page.locator(app.first.ready).first().waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined);
     return await page.evaluate(() => {
-      const drawn = performance.now();
+      const drawn = (window as unknown as { __drawn: number }).__drawn;
       return performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= drawn)

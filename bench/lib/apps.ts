@@ -5,6 +5,8 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { benchDir, rootDir } from './server.ts';
+// @ts-expect-error: a plain JavaScript module of the root scripts
+import { precompressDir } from '../../scripts/precompress.mjs';
 
 export interface WebApp {
   name: string;
@@ -39,9 +41,10 @@ function run(cwd: string): Promise<void> {
   });
 }
 
-/** Builds both apps afresh (production configuration). */
+/** Builds both apps afresh (production configuration), each with its precompressed twins. */
 export async function buildApps(): Promise<void> {
   for (const app of [turnivo, emptyIonic]) fs.rmSync(path.dirname(app.dir), { recursive: true, force: true });
   await run(path.join(rootDir, 'app'));
   await run(path.join(benchDir, 'empty-ionic'));
+  for (const app of [turnivo, emptyIonic]) precompressDir(app.dir);
 }
