@@ -2,7 +2,6 @@
 // every problem, and the checks that need no database.
 import { LineCounter, parseDocument, stringify, type Document } from 'yaml';
 import { z } from 'zod';
-import es from 'zod/v4/locales/es.js';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { parseDay } from '../domain/availability.ts';
 
@@ -192,7 +191,7 @@ export function checkCatalogue(cat: Catalogue): FileProblem[] {
   return problems;
 }
 
-const spanish = es().localeError;
+const spanish = z.locales.es().localeError;
 const spanishErrors: z.core.$ZodErrorMap = (issue) =>
   issue.code === 'invalid_type' && issue.input === undefined ? 'falta este campo' : spanish(issue);
 
