@@ -41,8 +41,10 @@ const name = (max = 100) =>
     .max(max, { error: `admite como máximo ${max} caracteres` });
 const optionalText = (max: number) => z.string().trim().max(max, { error: `admite como máximo ${max} caracteres` }).default('');
 const picture = optionalText(200).refine((f) => f === '' || /^[\w][\w.-]*$/.test(f), {
-  error: 'debe ser un nombre de archivo sin carpetas (letras, números, ".", "-" o "_")',
+  error: 'debe ser un nombre de archivo sin carpetas (letras sin tildes, números, ".", "-" o "_")',
 });
+// a phone written without quotes reads as a number
+const phone = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), optionalText(30));
 const id = z.number().int({ error: 'debe ser un número entero' }).positive({ error: 'debe ser mayor que 0' });
 const sortNumber = z.number().int({ error: 'debe ser un número entero' }).min(0, { error: 'no puede ser negativo' });
 
@@ -63,7 +65,7 @@ const hoursSchema = z
 const professionalSchema = z.strictObject({
   email: z.string().max(254).transform(normalizeEmail).refine(isValidEmail, { error: 'debe ser un correo electrónico válido' }),
   name: name(),
-  phone: optionalText(30),
+  phone,
   commission: z.number().min(0, { error: 'debe estar entre 0 y 100' }).max(100, { error: 'debe estar entre 0 y 100' }).default(0),
   services: z.array(name()).default([]),
   hours: hoursSchema,
@@ -93,7 +95,7 @@ const officeSchema = z.strictObject({
   name: name(),
   address: optionalText(200),
   city: optionalText(100),
-  phone: optionalText(30),
+  phone,
   email: optionalText(254).refine((e) => e === '' || isValidEmail(e), { error: 'debe ser un correo electrónico válido' }),
   image: picture,
   lat: z.number().min(-90).max(90).optional(),
