@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 import { catalogueSchema, CatalogueFileError, formatPath, renderCatalogue } from '../src/admin/catalogue-file.ts';
 import { exportCatalogue } from '../src/admin/catalogue-export.ts';
-import { importCatalogue } from '../src/admin/catalogue-import.ts';
+import { formatSummary, importCatalogue } from '../src/admin/catalogue-import.ts';
 import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { form, makeTestApp, type TestApp } from './helpers.ts';
@@ -221,6 +221,22 @@ describe('catalogue file errors', () => {
     expect(err).toContain('No se importó nada');
     expect(out).toBe('');
     fs.rmSync(dir, { recursive: true });
+  });
+});
+
+describe('a mail server that refuses', () => {
+  it('keeps the import and names the professionals to invite again', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      const ctx = { ...adminContext(t), mailer: { send: () => Promise.reject(new Error('SMTP 554: rechazado')) } };
+      const summary = await importCatalogue(ctx, CATALOGUE, 'catalogo.yaml');
+      expect(summary.invited).toEqual([]);
+      expect(summary.mailFailures.map((f) => f.email)).toEqual(['ana@salon.test', 'luis@salon.test']);
+      expect(formatSummary(summary)).toContain('no se pudo enviar el enlace a ana@salon.test (SMTP 554: rechazado); envíelo con: invite ana@salon.test');
+      expect(await t.db.selectFrom('professionals').select('user_id').execute()).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
   });
 });
 
