@@ -61,7 +61,7 @@ describe('ReminderService', () => {
       [6, 10, 30, 'Próxima cita - Pendiente', 'Tienes una cita en 30 minutos'],
       [7, 11, 0, 'Cita - Turnivo - Pendiente', 'Ya comenzo tu cita en Spa Sur'],
     ]);
-    expect(scheduler.calls[0][0]).toMatchObject({ smallIcon: 'res://ic_launcher.png', largeIcon: '/img/logo-collapsed.png' });
+    expect(scheduler.calls[0][0]).toMatchObject({ smallIcon: 'ic_stat_turnivo', largeIcon: '/img/logo-collapsed.png' });
   });
 
   it('does nothing at all when permission is refused', async () => {

@@ -34,6 +34,11 @@ export class ReminderService {
   private activationHooked = false;
   private promptOpen = false;
 
+  /** Drops the list of the previous sign-in, so an activation before the next build schedules nothing of it. */
+  forget(): void {
+    this.citas = [];
+  }
+
   /**
    * Asks for permission, turns the background mode on and schedules the reminders of `citas`.
    * Permission refused: nothing is scheduled and nothing is reported.

@@ -22,6 +22,14 @@ export interface LocalNotificationsPort {
   pending(): Promise<number[]>;
 }
 
+/**
+ * The plugin takes icons only as Android drawable resource names: an address or a file name would
+ * show no icon at all, so those are left out and the plugin's own default applies.
+ */
+export function androidIcon(value: string | undefined): string | undefined {
+  return value && /^[a-z][a-z0-9_]*$/.test(value) ? value : undefined;
+}
+
 /** Devices: the local notifications plugin. */
 export class CapacitorNotifications implements LocalNotificationsPort {
   async requestPermission(): Promise<boolean> {
@@ -36,8 +44,8 @@ export class CapacitorNotifications implements LocalNotificationsPort {
         title: n.title,
         body: n.body,
         schedule: { at: n.at, allowWhileIdle: true },
-        smallIcon: n.smallIcon,
-        largeIcon: n.largeIcon,
+        smallIcon: androidIcon(n.smallIcon),
+        largeIcon: androidIcon(n.largeIcon),
       })),
     });
   }
