@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { withWriteTransaction } from '../db/index.ts';
-import { isProfessional } from '../domain/auth.ts';
+import { isProfessionalView } from '../domain/roles.ts';
 import { toCents } from '../domain/payments.ts';
 import {
   CatalogueFileError,
@@ -117,7 +117,7 @@ async function checkAgainstDatabase(db: Db, cat: Catalogue): Promise<FileProblem
       const account = accountOf.get(p.email);
       if (!account) return;
       const path = ['offices', o, 'professionals', i, 'email'];
-      if (!isProfessional(account.role_id) || account.pro === null || account.deleted_at !== null) {
+      if (!isProfessionalView(account.role_id) || account.pro === null || account.deleted_at !== null) {
         problems.push({ path, message: `el correo ${p.email} pertenece a una cuenta que no es de profesional` });
       } else if (account.company_id !== office.company) {
         problems.push({ path, message: `el profesional ${p.email} es de la compañía ${account.company_id}, no de la ${office.company}` });

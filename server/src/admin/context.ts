@@ -1,14 +1,14 @@
 // What every admin command works with: the database, the settings, the clock and the mailer
 // of the server itself.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../app.ts';
 import type { Clock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import type { Database } from '../db/types.ts';
+import type { Database, Db } from '../db/types.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 
-export type Db = Kysely<Database> | Transaction<Database>;
+export type { Db };
 
 export interface AdminContext {
   db: Kysely<Database>;

@@ -1,14 +1,15 @@
 // Professionals: new accounts with a password-setting link, working hours, days off
 // and office holidays. Appointments already booked are never changed here.
 import { isPostgres, withWriteTransaction } from '../db/index.ts';
+import { lockProfessional } from '../db/queries/booking.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
-import { isProfessional, isValidEmail, normalizeEmail } from '../domain/auth.ts';
+import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
+import { ROLE, isProfessionalView } from '../domain/roles.ts';
 import { minutesOf, parseDay, dayKey } from '../domain/availability.ts';
 import { STATUS } from '../domain/status.ts';
 import { AdminError, type AdminContext, type Db } from './context.ts';
 import { WEEKDAYS } from './catalogue-file.ts';
 
-export const ROLE_PROFESSIONAL = 2;
 
 export interface Range {
   start: string;
@@ -70,11 +71,9 @@ export function daysBetween(from: string, to: string): string[] {
  * write transaction already excludes every other writer), so no booking slips in between.
  */
 export async function lockProfessionals(db: Db, who: { professionalId: number } | { officeId: number }): Promise<void> {
+  if (!('officeId' in who)) return lockProfessional(db, who.professionalId);
   if (!isPostgres(db)) return;
-  const query = db.selectFrom('professionals').select('user_id');
-  await ('officeId' in who ? query.where('office_id', '=', who.officeId) : query.where('user_id', '=', who.professionalId))
-    .forUpdate()
-    .execute();
+  await db.selectFrom('professionals').select('user_id').where('office_id', '=', who.officeId).forUpdate().execute();
 }
 
 export async function professionalByEmail(db: Db, email: string) {
@@ -134,7 +133,7 @@ export async function insertProfessional(
       birth_date: null,
       phone: pro.phone || null,
       image: null,
-      role_id: ROLE_PROFESSIONAL,
+      role_id: ROLE.roleTwo,
       company_id: office.company_id,
       country_id: office.country_id,
       auth_method_id: 3,
@@ -182,7 +181,7 @@ export async function addProfessional(ctx: AdminContext, input: NewProfessional)
 export async function inviteAgain(ctx: AdminContext, email: string): Promise<void> {
   const pro = await professionalByEmail(ctx.db, email);
   const user = await ctx.db.selectFrom('users').select(['role_id', 'password_hash']).where('id', '=', pro.id).executeTakeFirstOrThrow();
-  if (!isProfessional(user.role_id)) throw new AdminError(`La cuenta ${email} no es de un profesional`);
+  if (!isProfessionalView(user.role_id)) throw new AdminError(`La cuenta ${email} no es de un profesional`);
   if (user.password_hash) {
     throw new AdminError(`${email} ya eligió su contraseña; si la olvidó, puede recuperarla desde la aplicación`);
   }

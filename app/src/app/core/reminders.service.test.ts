@@ -176,4 +176,37 @@ describe('ReminderService', () => {
       expect(settings.calls).toBe(0);
     });
   });
+
+  describe('exact alarms', () => {
+    const shownAlert = () =>
+      vi.waitFor(() => {
+        const el = document.querySelector('ion-alert');
+        expect(el?.querySelector('.alert-button')).toBeTruthy();
+        return el as HTMLIonAlertElement;
+      });
+
+    it('tells the user once per run where they are held back, still schedules, and offers the settings', async () => {
+      const { service, scheduler } = setup();
+      scheduler.exact = 'denied';
+      await service.scheduleCita([cita(7, 15)]);
+      expect(scheduler.calls).toHaveLength(1);
+      const alert = await shownAlert();
+      expect(alert.header).toBe('Recordatorios a la hora exacta');
+      expect(alert.message).toContain('permite que Turnivo programe alarmas y recordatorios');
+      [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === 'Configuraciones')!.click();
+      await vi.waitFor(() => expect(scheduler.exactSettingsOpened).toBe(1));
+
+      document.querySelectorAll('ion-alert').forEach((a) => a.remove());
+      await service.scheduleCita([cita(7, 15)]);
+      expect(document.querySelector('ion-alert')).toBeNull();
+    });
+
+    it.each(['granted', 'unsupported'] as const)('says nothing when exact alarms are %s', async (state) => {
+      const { service, scheduler } = setup();
+      scheduler.exact = state;
+      await service.scheduleCita([cita(7, 15)]);
+      expect(scheduler.calls).toHaveLength(1);
+      expect(document.querySelector('ion-alert')).toBeNull();
+    });
+  });
 });

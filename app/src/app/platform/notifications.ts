@@ -20,6 +20,13 @@ export interface LocalNotificationsPort {
   cancel(ids: number[]): Promise<void>;
   /** Ids of the notices still waiting. */
   pending(): Promise<number[]>;
+  /**
+   * Whether notices may fire at their exact time: Android 12+ asks the user for that ("alarms and
+   * reminders"); elsewhere there is no such permission.
+   */
+  exactAlarms(): Promise<'granted' | 'denied' | 'unsupported'>;
+  /** Opens the system page where the user allows exact alarms. */
+  openExactAlarmSettings(): Promise<void>;
 }
 
 /**
@@ -57,6 +64,14 @@ export class CapacitorNotifications implements LocalNotificationsPort {
     const { notifications } = await LocalNotifications.getPending();
     return notifications.map((n) => n.id);
   }
+  async exactAlarms(): Promise<'granted' | 'denied' | 'unsupported'> {
+    if (Capacitor.getPlatform() !== 'android') return 'unsupported';
+    const { exact_alarm } = await LocalNotifications.checkExactNotificationSetting();
+    return exact_alarm === 'granted' ? 'granted' : 'denied';
+  }
+  async openExactAlarmSettings(): Promise<void> {
+    await LocalNotifications.changeExactNotificationSetting();
+  }
 }
 
 /** Browser: the Notification API with timers that live as long as the page. */
@@ -91,6 +106,10 @@ export class BrowserNotifications implements LocalNotificationsPort {
   async pending(): Promise<number[]> {
     return [...this.timers.keys()];
   }
+  async exactAlarms(): Promise<'unsupported'> {
+    return 'unsupported';
+  }
+  async openExactAlarmSettings(): Promise<void> {}
   private clear(id: number): void {
     const t = this.timers.get(id);
     if (t !== undefined) clearTimeout(t);
