@@ -8,7 +8,7 @@ import { exportCatalogue } from '../src/admin/catalogue-export.ts';
 import { formatSummary, importCatalogue } from '../src/admin/catalogue-import.ts';
 import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
-import { form, makeTestApp, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
 import { CATALOGUE, adminContext, lineOf } from './admin-fixtures.ts';
 import { hours } from './catalogue-fixtures.ts';
 
@@ -251,6 +251,27 @@ describe('the demo catalogue', () => {
       for (const c of Object.values(summary.counts)) expect(c).toMatchObject({ created: 0, updated: 0 });
       expect(summary.counts.comercios.unchanged).toBeGreaterThan(10);
       expect(await snapshot(ctx)).toEqual(before);
+
+      // a holiday added today, where the demo professional has pending appointments: they stay, and are listed
+      const pro = await t.db.selectFrom('users').select('id').where('email', '=', DEMO.professional).executeTakeFirstOrThrow();
+      const { office_id } = await t.db.selectFrom('professionals').select('office_id').where('user_id', '=', pro.id).executeTakeFirstOrThrow();
+      const officeName = (await t.db.selectFrom('offices').select('name').where('id', '=', office_id).executeTakeFirstOrThrow()).name;
+      const doc = await exportCatalogue(ctx.db);
+      doc.offices!.find((o) => o.name === officeName)!.holidays = ['2026-03-02'];
+      const pending = await t.db
+        .selectFrom('appointments')
+        .select(['id', 'start_at'])
+        .where('professional_id', '=', pro.id)
+        .where('status_id', '=', 1)
+        .where('start_at', 'like', '2026-03-02%')
+        .orderBy('start_at')
+        .execute();
+      expect(pending.length).toBeGreaterThan(0);
+      const withHoliday = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
+      expect(withHoliday.bookedOnDaysOff).toEqual(pending);
+      expect(formatSummary(withHoliday)).toContain(`cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}`);
+      const still = await t.db.selectFrom('appointments').select('status_id').where('id', 'in', pending.map((p) => p.id)).execute();
+      expect(still.every((a) => a.status_id === 1)).toBe(true);
     } finally {
       await t.close();
     }

@@ -17,7 +17,7 @@ import {
   type ProfessionalEntry,
 } from './catalogue-file.ts';
 import type { AdminContext, Db } from './context.ts';
-import { insertProfessional, lockProfessionals, replaceHours, sendInvitation, type Range } from './staff.ts';
+import { insertProfessional, lockProfessionals, pendingOn, replaceHours, sendInvitation, type Range } from './staff.ts';
 
 export const KINDS = ['países', 'métodos de pago', 'categorías', 'comercios', 'servicios', 'promociones', 'profesionales'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -27,6 +27,8 @@ export interface ImportSummary {
   /** New professional accounts, each sent a password-setting link (or not, see `mailFailures`). */
   invited: string[];
   mailFailures: { email: string; error: string }[];
+  /** Pending appointments already booked on days off and holidays the import added (kept as they are). */
+  bookedOnDaysOff: { id: number; start_at: string }[];
   /** Pictures named in the file that the server does not have. */
   missingPictures: string[];
   dryRun: boolean;
@@ -169,7 +171,17 @@ async function importCategories(db: Db, cat: Catalogue, count: Counter) {
   }
 }
 
-async function syncDays(db: Db, column: 'office_id' | 'professional_id', ownerId: number, days: string[]): Promise<boolean> {
+/** What the import did along the way that the summary reports. */
+interface ImportState {
+  count: Counter;
+  now: Date;
+  /** New professional accounts, to be invited once committed. */
+  created: { id: number; email: string; name: string }[];
+  /** Days off and holidays that are new, to look for appointments already booked on them. */
+  daysOffAdded: { owner: { officeId: number } | { professionalId: number }; days: string[] }[];
+}
+
+async function syncDays(db: Db, column: 'office_id' | 'professional_id', ownerId: number, days: string[], state: ImportState): Promise<boolean> {
   const stored = (await db.selectFrom('days_off').select('day').where(column, '=', ownerId).execute()).map((r) => r.day);
   if (sameSet(stored, days)) return false;
   const wanted = new Set(days);
@@ -178,11 +190,13 @@ async function syncDays(db: Db, column: 'office_id' | 'professional_id', ownerId
   const fresh = days.filter((d) => !stored.includes(d));
   if (fresh.length) {
     await db.insertInto('days_off').values(fresh.map((day) => ({ professional_id: null, office_id: null, [column]: ownerId, day }))).execute();
+    state.daysOffAdded.push({ owner: column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId }, days: fresh });
   }
   return true;
 }
 
-async function importOffice(db: Db, office: OfficeEntry, count: Counter, now: Date, created: { id: number; email: string; name: string }[]) {
+async function importOffice(db: Db, office: OfficeEntry, state: ImportState) {
+  const { count } = state;
   const wanted = {
     company_id: office.company,
     country_id: office.country,
@@ -214,7 +228,7 @@ async function importOffice(db: Db, office: OfficeEntry, count: Counter, now: Da
     officeChanged = differs(row, wanted);
     if (officeChanged) await db.updateTable('offices').set(wanted).where('id', '=', officeId).execute();
   }
-  officeChanged = (await syncDays(db, 'office_id', officeId, office.holidays)) || officeChanged;
+  officeChanged = (await syncDays(db, 'office_id', officeId, office.holidays, state)) || officeChanged;
   if (row) count.existing('comercios', officeChanged);
   else count.created('comercios');
 
@@ -280,7 +294,7 @@ async function importOffice(db: Db, office: OfficeEntry, count: Counter, now: Da
   }
 
   for (const p of office.professionals) {
-    await importProfessional(db, p, { id: officeId, company: office.company, country: office.country }, serviceIds, count, now, created);
+    await importProfessional(db, p, { id: officeId, company: office.company, country: office.country }, serviceIds, state);
   }
 }
 
@@ -289,10 +303,9 @@ async function importProfessional(
   p: ProfessionalEntry,
   office: { id: number; company: number; country: number },
   serviceIds: Map<string, number>,
-  count: Counter,
-  now: Date,
-  created: { id: number; email: string; name: string }[],
+  state: ImportState,
 ) {
+  const { count, now, created } = state;
   const officeId = office.id;
   const commissionBp = Math.round(p.commission * 100);
   const user = await db
@@ -349,7 +362,7 @@ async function importProfessional(
     await replaceHours(db, userId, week);
     changed = true;
   }
-  changed = (await syncDays(db, 'professional_id', userId, p.daysOff)) || changed;
+  changed = (await syncDays(db, 'professional_id', userId, p.daysOff, state)) || changed;
   if (user) count.existing('profesionales', changed);
   else count.created('profesionales');
 }
@@ -367,9 +380,9 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const { catalogue, lineOf } = parseCatalogue(text, file);
   const progress = opts.progress ?? (() => undefined);
-  const count = new Counter();
-  const created: { id: number; email: string; name: string }[] = [];
-  const now = ctx.clock.now();
+  const state: ImportState = { count: new Counter(), now: ctx.clock.now(), created: [], daysOffAdded: [] };
+  const { count, created } = state;
+  const booked: ImportSummary['bookedOnDaysOff'] = [];
   try {
     await withWriteTransaction(ctx.db, async (trx) => {
       const problems = await checkAgainstDatabase(trx, catalogue);
@@ -383,9 +396,10 @@ export async function importCatalogue(
       const total = catalogue.offices.length;
       progress('comercios', 0, total);
       for (const [i, office] of catalogue.offices.entries()) {
-        await importOffice(trx, office, count, now, created);
+        await importOffice(trx, office, state);
         progress('comercios', i + 1, total);
       }
+      for (const { owner, days } of state.daysOffAdded) booked.push(...(await pendingOn(trx, owner, days)));
       if (opts.dryRun) throw new DryRunDone();
     });
   } catch (err) {
@@ -396,6 +410,7 @@ export async function importCatalogue(
     invited: [],
     mailFailures: [],
     missingPictures: missingPictures(catalogue, ctx.settings.publicImgDir, file, lineOf),
+    bookedOnDaysOff: booked.sort((a, b) => (a.start_at < b.start_at ? -1 : 1)),
     dryRun: Boolean(opts.dryRun),
   };
   if (opts.dryRun) return summary;
@@ -422,6 +437,10 @@ export function formatSummary(summary: ImportSummary): string {
   }
   if (lines.length === 1) lines.push('  el archivo no tiene entradas');
   for (const email of summary.invited) lines.push(`  enlace para elegir contraseña enviado a ${email}`);
+  if (summary.bookedOnDaysOff.length) {
+    lines.push(`  AVISO: ${summary.bookedOnDaysOff.length} citas pendientes ya agendadas en los días libres o feriados nuevos siguen en pie (avise a los clientes):`);
+    for (const b of summary.bookedOnDaysOff) lines.push(`    cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}`);
+  }
   for (const missing of summary.missingPictures) lines.push(`  AVISO: ${missing} (la aplicación mostrará la imagen genérica)`);
   for (const f of summary.mailFailures) {
     lines.push(`  AVISO: no se pudo enviar el enlace a ${f.email} (${f.error}); envíelo con: invite ${f.email}`);

@@ -269,12 +269,13 @@ export async function changeDaysOff(
       changed = existing.size;
     }
     const booked =
-      action === 'add' ? await bookedOn(trx, column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId }, days) : [];
+      action === 'add' ? await pendingOn(trx, column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId }, days) : [];
     return { changed, booked };
   });
 }
 
-async function bookedOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]) {
+/** Pending appointments of a professional, or of an office's professionals, on the given days. */
+export async function pendingOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]) {
   const sorted = [...days].sort();
   let query = db
     .selectFrom('appointments as a')
