@@ -50,7 +50,13 @@ describe('working hours', () => {
     expect(booked.status).toBe(200);
     const before = await t.db.selectFrom('appointments').selectAll().where('id', '=', booked.id).executeTakeFirstOrThrow();
 
-    expect(await cli('set-hours', DEMO.professional, 'tue=09:00-12:00')).toMatchObject({ code: 0 });
+    const inside = await book(60, '2026-3-24 10:00:00');
+    expect(inside.status).toBe(200);
+    const changed = await cli('set-hours', DEMO.professional, 'tue=09:00-12:00');
+    expect(changed.code).toBe(0);
+    expect(changed.out).toContain(`citas pendientes quedan fuera del horario nuevo`);
+    expect(changed.out).toContain(`cita ${booked.id}: 2026-03-10 16:00`);
+    expect(changed.out).not.toContain(`cita ${inside.id}:`);
     expect(await freeHours('2026-3-10')).toEqual(['09:00', '10:00', '11:00']);
     expect(await freeHours('2026-3-11')).toEqual(FULL_DAY_60); // Wednesday untouched
     expect(await t.db.selectFrom('appointments').selectAll().where('id', '=', booked.id).executeTakeFirstOrThrow()).toEqual(before);

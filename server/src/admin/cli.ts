@@ -236,8 +236,12 @@ export const COMMANDS: Record<string, Command> = {
         if (week.has(day)) throw new AdminError(`El día ${arg.slice(0, eq)} aparece dos veces`);
         week.set(day, parseRanges(arg.slice(eq + 1)));
       }
-      await setHours(ctx, email, week);
+      const outside = await setHours(ctx, email, week);
       io.out(`Horario actualizado (${week.size} ${week.size === 1 ? 'día' : 'días'}); las citas ya agendadas no cambian\n`);
+      if (outside.length) {
+        io.out(`AVISO: ${outside.length} citas pendientes quedan fuera del horario nuevo y siguen en pie (avise a los clientes):\n`);
+        for (const b of outside) io.out(`  cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}\n`);
+      }
     },
   },
   'set-step': {

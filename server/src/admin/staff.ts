@@ -5,7 +5,7 @@ import { lockProfessional } from '../db/queries/booking.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { ROLE, isProfessionalView } from '../domain/roles.ts';
-import { minutesOf, parseDay, dayKey } from '../domain/availability.ts';
+import { dayKey, localDateTime, minutesOf, parseDay, weekday } from '../domain/availability.ts';
 import { STATUS } from '../domain/status.ts';
 import { AdminError, type AdminContext, type Db } from './context.ts';
 import { WEEKDAYS } from './catalogue-file.ts';
@@ -188,12 +188,32 @@ export async function inviteAgain(ctx: AdminContext, email: string): Promise<voi
   await sendInvitation(ctx, { id: pro.id, email: pro.email ?? email, name: pro.name });
 }
 
-/** Replaces the working hours of the given weekdays; other weekdays stay as they are. */
-export async function setHours(ctx: AdminContext, email: string, week: Map<number, Range[]>): Promise<void> {
-  await withWriteTransaction(ctx.db, async (trx) => {
+/**
+ * Replaces the working hours of the given weekdays; other weekdays stay as they are. Answers the
+ * coming pending appointments that now fall outside the hours (they are kept as they are).
+ */
+export async function setHours(ctx: AdminContext, email: string, week: Map<number, Range[]>): Promise<{ id: number; start_at: string }[]> {
+  return withWriteTransaction(ctx.db, async (trx) => {
     const pro = await professionalByEmail(trx, email);
     await lockProfessionals(trx, { professionalId: pro.id });
     await replaceHours(trx, pro.id, week);
+    const coming = await trx
+      .selectFrom('appointments')
+      .select(['id', 'start_at', 'end_at'])
+      .where('professional_id', '=', pro.id)
+      .where('status_id', '=', STATUS.pending)
+      .where('start_at', '>=', localDateTime(ctx.clock.now()))
+      .orderBy('start_at')
+      .execute();
+    return coming
+      .filter((a) => {
+        const ranges = week.get(weekday(parseDay(a.start_at.slice(0, 10))!));
+        if (ranges === undefined) return false;
+        const from = a.start_at.slice(11, 16);
+        const to = a.end_at.slice(0, 10) === a.start_at.slice(0, 10) ? a.end_at.slice(11, 16) : '24:00';
+        return !ranges.some((r) => r.start <= from && to <= r.end);
+      })
+      .map(({ id, start_at }) => ({ id, start_at }));
   });
 }
 
