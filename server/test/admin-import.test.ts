@@ -268,10 +268,24 @@ describe('the demo catalogue', () => {
         .execute();
       expect(pending.length).toBeGreaterThan(0);
       const withHoliday = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
-      expect(withHoliday.bookedOnDaysOff).toEqual(pending);
+      expect(withHoliday.bookedOutside).toEqual(pending);
       expect(formatSummary(withHoliday)).toContain(`cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}`);
       const still = await t.db.selectFrom('appointments').select('status_id').where('id', 'in', pending.map((p) => p.id)).execute();
       expect(still.every((a) => a.status_id === 1)).toBe(true);
+
+      // hours that no longer hold a coming pending appointment: it stays, and is listed
+      const coming = await t.db
+        .selectFrom('appointments')
+        .select(['id', 'start_at'])
+        .where('professional_id', '=', pro.id)
+        .where('status_id', '=', 1)
+        .where('start_at', '>', '2026-03-03')
+        .orderBy('start_at')
+        .executeTakeFirstOrThrow();
+      const professional = doc.offices!.find((o) => o.name === officeName)!.professionals!.find((p) => p.email === DEMO.professional)!;
+      professional.hours = {};
+      const noHours = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
+      expect(noHours.bookedOutside).toContainEqual(coming);
     } finally {
       await t.close();
     }

@@ -17,7 +17,15 @@ import {
   type ProfessionalEntry,
 } from './catalogue-file.ts';
 import type { AdminContext, Db } from './context.ts';
-import { insertProfessional, lockProfessionals, pendingOn, replaceHours, sendInvitation, type Range } from './staff.ts';
+import {
+  insertProfessional,
+  lockProfessionals,
+  pendingOn,
+  pendingOutsideHours,
+  replaceHours,
+  sendInvitation,
+  type Range,
+} from './staff.ts';
 
 export const KINDS = ['países', 'métodos de pago', 'categorías', 'comercios', 'servicios', 'promociones', 'profesionales'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -27,8 +35,8 @@ export interface ImportSummary {
   /** New professional accounts, each sent a password-setting link (or not, see `mailFailures`). */
   invited: string[];
   mailFailures: { email: string; error: string }[];
-  /** Pending appointments already booked on days off and holidays the import added (kept as they are). */
-  bookedOnDaysOff: { id: number; start_at: string }[];
+  /** Pending appointments left outside the new hours or on new days off and holidays (kept as they are). */
+  bookedOutside: { id: number; start_at: string }[];
   /** Pictures named in the file that the server does not have. */
   missingPictures: string[];
   dryRun: boolean;
@@ -179,6 +187,8 @@ interface ImportState {
   created: { id: number; email: string; name: string }[];
   /** Days off and holidays that are new, to look for appointments already booked on them. */
   daysOffAdded: { owner: { officeId: number } | { professionalId: number }; days: string[] }[];
+  /** Pending appointments left outside working hours the import changed. */
+  outsideHours: { id: number; start_at: string }[];
 }
 
 async function syncDays(db: Db, column: 'office_id' | 'professional_id', ownerId: number, days: string[], state: ImportState): Promise<boolean> {
@@ -360,6 +370,7 @@ async function importProfessional(
   const wantedHours = [...week].flatMap(([weekday, ranges]) => ranges.map((r) => asText(weekday, r)));
   if (!sameSet(storedHours.map((h) => asText(h.weekday, { start: h.start_time, end: h.end_time })), wantedHours)) {
     await replaceHours(db, userId, week);
+    state.outsideHours.push(...(await pendingOutsideHours(db, userId, week, now)));
     changed = true;
   }
   changed = (await syncDays(db, 'professional_id', userId, p.daysOff, state)) || changed;
@@ -380,9 +391,9 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const { catalogue, lineOf } = parseCatalogue(text, file);
   const progress = opts.progress ?? (() => undefined);
-  const state: ImportState = { count: new Counter(), now: ctx.clock.now(), created: [], daysOffAdded: [] };
+  const state: ImportState = { count: new Counter(), now: ctx.clock.now(), created: [], daysOffAdded: [], outsideHours: [] };
   const { count, created } = state;
-  const booked: ImportSummary['bookedOnDaysOff'] = [];
+  const booked: ImportSummary['bookedOutside'] = [];
   try {
     await withWriteTransaction(ctx.db, async (trx) => {
       const problems = await checkAgainstDatabase(trx, catalogue);
@@ -399,6 +410,7 @@ export async function importCatalogue(
         await importOffice(trx, office, state);
         progress('comercios', i + 1, total);
       }
+      booked.push(...state.outsideHours);
       for (const { owner, days } of state.daysOffAdded) booked.push(...(await pendingOn(trx, owner, days)));
       if (opts.dryRun) throw new DryRunDone();
     });
@@ -410,7 +422,7 @@ export async function importCatalogue(
     invited: [],
     mailFailures: [],
     missingPictures: missingPictures(catalogue, ctx.settings.publicImgDir, file, lineOf),
-    bookedOnDaysOff: booked.sort((a, b) => (a.start_at < b.start_at ? -1 : 1)),
+    bookedOutside: [...new Map(booked.map((b) => [b.id, b])).values()].sort((a, b) => (a.start_at < b.start_at ? -1 : 1)),
     dryRun: Boolean(opts.dryRun),
   };
   if (opts.dryRun) return summary;
@@ -437,9 +449,11 @@ export function formatSummary(summary: ImportSummary): string {
   }
   if (lines.length === 1) lines.push('  el archivo no tiene entradas');
   for (const email of summary.invited) lines.push(`  enlace para elegir contraseña enviado a ${email}`);
-  if (summary.bookedOnDaysOff.length) {
-    lines.push(`  AVISO: ${summary.bookedOnDaysOff.length} citas pendientes ya agendadas en los días libres o feriados nuevos siguen en pie (avise a los clientes):`);
-    for (const b of summary.bookedOnDaysOff) lines.push(`    cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}`);
+  if (summary.bookedOutside.length) {
+    lines.push(
+      `  AVISO: ${summary.bookedOutside.length} citas pendientes quedan fuera del horario nuevo o en días libres o feriados nuevos y siguen en pie (avise a los clientes):`,
+    );
+    for (const b of summary.bookedOutside) lines.push(`    cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}`);
   }
   for (const missing of summary.missingPictures) lines.push(`  AVISO: ${missing} (la aplicación mostrará la imagen genérica)`);
   for (const f of summary.mailFailures) {

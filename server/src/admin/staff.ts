@@ -197,24 +197,29 @@ export async function setHours(ctx: AdminContext, email: string, week: Map<numbe
     const pro = await professionalByEmail(trx, email);
     await lockProfessionals(trx, { professionalId: pro.id });
     await replaceHours(trx, pro.id, week);
-    const coming = await trx
-      .selectFrom('appointments')
-      .select(['id', 'start_at', 'end_at'])
-      .where('professional_id', '=', pro.id)
-      .where('status_id', '=', STATUS.pending)
-      .where('start_at', '>=', localDateTime(ctx.clock.now()))
-      .orderBy('start_at')
-      .execute();
-    return coming
-      .filter((a) => {
-        const ranges = week.get(weekday(parseDay(a.start_at.slice(0, 10))!));
-        if (ranges === undefined) return false;
-        const from = a.start_at.slice(11, 16);
-        const to = a.end_at.slice(0, 10) === a.start_at.slice(0, 10) ? a.end_at.slice(11, 16) : '24:00';
-        return !ranges.some((r) => r.start <= from && to <= r.end);
-      })
-      .map(({ id, start_at }) => ({ id, start_at }));
+    return pendingOutsideHours(trx, pro.id, week, ctx.clock.now());
   });
+}
+
+/** Coming pending appointments of a professional on the weekdays of `week` that fall outside its ranges. */
+export async function pendingOutsideHours(db: Db, professionalId: number, week: Map<number, Range[]>, now: Date) {
+  const coming = await db
+    .selectFrom('appointments')
+    .select(['id', 'start_at', 'end_at'])
+    .where('professional_id', '=', professionalId)
+    .where('status_id', '=', STATUS.pending)
+    .where('start_at', '>=', localDateTime(now))
+    .orderBy('start_at')
+    .execute();
+  return coming
+    .filter((a) => {
+      const ranges = week.get(weekday(parseDay(a.start_at.slice(0, 10))!));
+      if (ranges === undefined) return false;
+      const from = a.start_at.slice(11, 16);
+      const to = a.end_at.slice(0, 10) === a.start_at.slice(0, 10) ? a.end_at.slice(11, 16) : '24:00';
+      return !ranges.some((r) => r.start <= from && to <= r.end);
+    })
+    .map(({ id, start_at }) => ({ id, start_at }));
 }
 
 export async function replaceHours(db: Db, professionalId: number, week: Map<number, Range[]>): Promise<void> {
