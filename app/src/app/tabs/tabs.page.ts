@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
-  calendarOutline, cashOutline, checkmarkCircle, fileTrayFullOutline, homeOutline, logOutOutline, personOutline,
-  searchOutline,
+  calendarOutline, cashOutline, checkmarkCircle, fileTrayFullOutline, homeOutline, locationOutline, logOutOutline,
+  personOutline, searchOutline,
 } from 'ionicons/icons';
 import { HeaderComponent } from '../component/header/header.component';
 import { CITA_STATUS } from '../core/citas';
@@ -69,8 +69,8 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     addIcons({
-      homeOutline, calendarOutline, searchOutline, fileTrayFullOutline, cashOutline, personOutline, logOutOutline,
-      checkmarkCircle,
+      homeOutline, calendarOutline, searchOutline, locationOutline, fileTrayFullOutline, cashOutline, personOutline,
+      logOutOutline, checkmarkCircle,
     });
     this.getUserData();
     this.unregisterBox = this.fx.registerBox({
