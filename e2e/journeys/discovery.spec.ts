@@ -98,6 +98,8 @@ test('home\'s search box hands its text to the search, which filters by it once;
 });
 
 test('the detail of an office shows its card, map address and services, and hands a search back', async ({ page, server }, testInfo) => {
+  const refused: string[] = [];
+  page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())));
   await signInAt(page);
   const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
   const office = offices.find((o) => o.Name === OFFICE)!;
@@ -120,6 +122,8 @@ test('the detail of an office shows its card, map address and services, and hand
     `https://maps.google.com/maps?q=${office.Lat},${office.Lon}&hl=es&z=14&output=embed`,
   );
   expect(await detail(page).locator('.map-area').evaluate((e) => e.getBoundingClientRect().height)).toBe(170);
+  await page.waitForTimeout(300);
+  expect(refused).toEqual([]); // the server's content policy lets the map frame load
   await expect(detail(page).locator('.tile')).toHaveCount(services.length);
   await expect(detail(page).locator('.no-services')).toBeHidden();
   // the pictures come a second after the list

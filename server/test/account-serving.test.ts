@@ -31,6 +31,20 @@ describe('rate limits', () => {
 });
 
 describe('logs', () => {
+  it('write one JSON line per request, with its status and time', async () => {
+    const lines: string[] = [];
+    const t = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await t.app.inject({ method: 'GET', url: '/Api/no-such.json' });
+      const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.req?.url === '/Api/no-such.json');
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({ res: { statusCode: 404 }, msg: expect.stringMatching(/^GET \/Api\/no-such\.json 404 [\d.]+ ms$/) });
+      expect(entries[0].responseTime).toEqual(expect.any(Number));
+    } finally {
+      await t.close();
+    }
+  });
+
   it('never contain a password or a token', async () => {
     const lines: string[] = [];
     const t = await makeTestApp({ env: { LOG_LEVEL: 'debug' }, logStream: { write: (l) => void lines.push(l) } });
@@ -61,6 +75,9 @@ describe('serving the app and pictures', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Turnivo</title><app-root></app-root>');
     fs.writeFileSync(path.join(dist, 'main-AB12CD34.js'), bigScript);
+    fs.writeFileSync(path.join(dist, 'chunk-EF56GH78.js'), bigScript);
+    // a twin that differs from what compressing on the fly would give, to tell the two apart
+    fs.writeFileSync(path.join(dist, 'chunk-EF56GH78.js.br'), zlib.brotliCompressSync(Buffer.from('// precompressed')));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'favicon.png'), 'png');
     t = await makeTestApp({ seed: false, env: { STATIC_DIR: dist } });
@@ -87,6 +104,18 @@ describe('serving the app and pictures', () => {
     expect(zlib.gunzipSync(res.rawPayload).toString()).toBe(bigScript);
     const plain = await t.app.inject({ method: 'GET', url: '/assets/favicon.png' });
     expect(plain.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("sends a precompressed twin as it is, with the plain file's caching", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/chunk-EF56GH78.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('// precompressed');
+    const plain = await t.app.inject({ method: 'GET', url: '/chunk-EF56GH78.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(bigScript);
   });
 
   it.each(['/Api/nada.json', '/img/nada.png', '/nada.js', '/img/users/nada.jpg'])(

@@ -2,8 +2,12 @@ import {
   addressLine, findOffice, locationMatches, mapCentre, mapEmbedUrl, noOfficesText, searchDescription, searchMatches,
   starCount, starsOfAnswer,
 } from './discovery';
+import type { OfficeRecord, RatingAnswer } from './wire';
 
-const salon = { Name: 'Salón Bella Vista', Phone: '+507 210-4000', City: 'Ciudad de Panamá', Address: 'Vía España', Email: 'hola@bella.pa' };
+// Records as they may come, malformed ones included.
+const office = (fields: object) => fields as OfficeRecord;
+
+const salon = office({ Id: 1, Name: 'Salón Bella Vista', Phone: '+507 210-4000', City: 'Ciudad de Panamá', Address: 'Vía España', Email: 'hola@bella.pa' });
 
 describe('searchMatches', () => {
   it.each([
@@ -22,14 +26,14 @@ describe('searchMatches', () => {
     ['507', { Name: null, Phone: 5071234, City: undefined }, true], // a number is compared as its text
     ['null', { Name: null }, false], // a missing field is the empty text
     ['ǅ', { Name: 'ǆemal' }, true], // Unicode lower-casing, not ASCII only
-  ])('%j in %j: %s', (query, office, shown) => {
-    expect(searchMatches(office, query)).toBe(shown);
+  ])('%j in %j: %s', (query, record, shown) => {
+    expect(searchMatches(office(record), query)).toBe(shown);
   });
 
   it('lower-cases without regard to the locale: a capital I is i, as everywhere', () => {
     // Turkish rules would make it a dotless ı and miss.
-    expect(searchMatches({ Name: 'Istmo Pets' }, 'ISTMO')).toBe(true);
-    expect(searchMatches({ Name: 'ıstmo' }, 'I')).toBe(false);
+    expect(searchMatches(office({ Name: 'Istmo Pets' }), 'ISTMO')).toBe(true);
+    expect(searchMatches(office({ Name: 'ıstmo' }), 'I')).toBe(false);
   });
 });
 
@@ -47,8 +51,8 @@ describe('locationMatches', () => {
 
   it('builds the address line from missing parts as empty texts', () => {
     expect(addressLine(salon)).toBe('Vía España - Ciudad de Panamá');
-    expect(addressLine({ Address: 'Calle 1' })).toBe('Calle 1 - ');
-    expect(addressLine({})).toBe(' - ');
+    expect(addressLine(office({ Address: 'Calle 1' }))).toBe('Calle 1 - ');
+    expect(addressLine(office({}))).toBe(' - ');
   });
 });
 
@@ -81,7 +85,7 @@ describe('starCount', () => {
     [{ Rating: 5 }, 0], // outside response it does not count
     [null, 0],
   ])('answer %j lights %i', (answer, n) => {
-    expect(starsOfAnswer(answer)).toBe(n);
+    expect(starsOfAnswer(answer as RatingAnswer | null)).toBe(n);
   });
 });
 

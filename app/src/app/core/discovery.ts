@@ -1,19 +1,6 @@
 // Pure rules of the office screens (search, locations, detail): texts, filters, rating stars,
 // address line and the embedded map's address. No Angular, no storage.
-
-/** An office record of the country's office list, as the backend sends it. */
-export interface OfficeRecord {
-  Id?: unknown;
-  Name?: unknown;
-  Address?: unknown;
-  City?: unknown;
-  Email?: unknown;
-  Phone?: unknown;
-  Image?: unknown;
-  Lat?: unknown;
-  Lon?: unknown;
-  CountryId?: unknown;
-}
+import { OfficeRecord, RatingAnswer, wireText } from './wire';
 
 /** Generic store picture shown when an office picture cannot be loaded. */
 export const STORE_PICTURE = '/assets/img/icons/tienda-1.png';
@@ -25,11 +12,6 @@ export const SEARCH_TITLE = 'Buscar';
 export const LOCATION_TITLE = 'Ubicaciones';
 export const GREETING_PREFIX = 'Bienvenido, ';
 const PEOPLE_DESCRIPTION = 'Busca lo que necesitas y Turnivate Ya!';
-
-/** A missing field counts as the empty text. */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Empty-list notice of the search and the locations list. */
 export function noOfficesText(companyId: string | null | undefined): string {
@@ -56,7 +38,7 @@ export function officeMissingText(companyId: string | null | undefined): string 
 
 /** `Address`, " - ", `City`. */
 export function addressLine(office: OfficeRecord): string {
-  return `${fieldText(office.Address)} - ${fieldText(office.City)}`;
+  return `${wireText(office.Address)} - ${wireText(office.City)}`;
 }
 
 /**
@@ -70,12 +52,12 @@ export function containsQuery(texts: readonly string[], query: string): boolean 
 
 /** The search screen filters on name, phone and city. */
 export function searchMatches(office: OfficeRecord, query: string): boolean {
-  return containsQuery([fieldText(office.Name), fieldText(office.Phone), fieldText(office.City)], query);
+  return containsQuery([wireText(office.Name), wireText(office.Phone), wireText(office.City)], query);
 }
 
 /** The locations list filters on name and the address line only. */
 export function locationMatches(office: OfficeRecord, query: string): boolean {
-  return containsQuery([fieldText(office.Name), addressLine(office)], query);
+  return containsQuery([wireText(office.Name), addressLine(office)], query);
 }
 
 /** Lit stars of a rating: its whole part when above 0, at most five; anything else none. */
@@ -87,17 +69,20 @@ export function starCount(rating: unknown): number {
 }
 
 /** Stars of a `getRating` answer: `Rating` inside `response`; no response, no stars. */
-export function starsOfAnswer(answer: unknown): number {
-  const response = (answer as { response?: { Rating?: unknown } | null } | null)?.response;
+export function starsOfAnswer(answer: RatingAnswer | null | undefined): number {
+  const response = answer?.response;
   return response && typeof response === 'object' ? starCount(response.Rating) : 0;
 }
 
-/** The office of the stored list whose `Id` equals `officeId`, compared as text; the last one wins. */
+/**
+ * The office of the stored list whose `Id` equals `officeId`, compared as text; the last one wins.
+ * The list is read from storage, so anything that is not a list of records finds nothing.
+ */
 export function findOffice(offices: unknown, officeId: string | null | undefined): OfficeRecord | null {
   if (!Array.isArray(offices) || officeId === null || officeId === undefined) return null;
   let found: OfficeRecord | null = null;
   for (const o of offices) {
-    if (o && typeof o === 'object' && fieldText((o as OfficeRecord).Id) === officeId) found = o as OfficeRecord;
+    if (o && typeof o === 'object' && wireText((o as OfficeRecord).Id) === officeId) found = o as OfficeRecord;
   }
   return found;
 }

@@ -11,9 +11,11 @@ import { HeaderComponent } from '../component/header/header.component';
 import { CITA_STATUS } from '../core/citas';
 import { BoxPhase, Functions } from '../core/functions';
 import { Keys, userPromptKey } from '../core/keys';
+import { ReminderService } from '../core/reminders.service';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
+import { UserDataAnswer } from '../core/wire';
 import { MenuEntry, ShellView, backStep, menuEntries, shellUser, tabBar } from './shell-view';
 
 /** Delay between closing the side menu and hiding it. */
@@ -43,6 +45,7 @@ export class TabsPage implements OnDestroy {
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
   private readonly shell = inject(ShellState);
+  private readonly reminders = inject(ReminderService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
@@ -65,13 +68,17 @@ export class TabsPage implements OnDestroy {
   protected readonly confirmationPhase = signal<BoxPhase>('hidden');
   private readonly unregisterBox: () => void;
   private logoutOpen = false;
-  private entered = false;
 
   constructor() {
     addIcons({
       homeOutline, calendarOutline, searchOutline, locationOutline, fileTrayFullOutline, cashOutline, personOutline,
       logOutOutline, checkmarkCircle,
     });
+    // The title, the confirmation box, the badge and the reminders' list outlive the shell: each
+    // shell starts them empty.
+    this.shell.reset();
+    this.service.clearBadge();
+    this.reminders.forget();
     this.getUserData();
     this.unregisterBox = this.fx.registerBox({
       isOpen: () => this.confirmation().open,
@@ -84,15 +91,6 @@ export class TabsPage implements OnDestroy {
     this.installBackButton();
   }
 
-  /**
-   * The shell is shown again without being created anew only after a new sign-in (the login
-   * screen left it in the navigation stack): set up for the user now stored.
-   */
-  ionViewWillEnter(): void {
-    if (this.entered) this.getUserData();
-    this.entered = true;
-  }
-
   ngOnDestroy(): void {
     this.unregisterBox();
     clearTimeout(this.menuTimer);
@@ -101,7 +99,7 @@ export class TabsPage implements OnDestroy {
 
   /** Reads the stored user, chooses the view and writes the shell's keys. */
   getUserData(): void {
-    const user = shellUser(this.store.getJson(Keys.dataUser));
+    const user = shellUser(this.store.getJson<UserDataAnswer>(Keys.dataUser));
     this.store.set(Keys.CompanyId, user.company);
     this.store.set(Keys.CountryId, user.country);
     this.view.set(user.view);

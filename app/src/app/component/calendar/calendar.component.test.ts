@@ -1,33 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { Clock } from '../../core/clock';
 import { LocalStore } from '../../core/store';
-import { PREFERENCES, PreferencesPort } from '../../platform/preferences';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { CalendarComponent, CalendarTap } from './calendar.component';
 
-const memoryPrefs = (): PreferencesPort => ({
-  entries: async () => ({}),
-  set: async () => undefined,
-  remove: async () => undefined,
-});
-
 function setup(now: Date) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: PREFERENCES, useValue: memoryPrefs() },
-      { provide: Clock, useValue: { now: () => new Date(now) } },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideTestApp({ now }).providers });
   const fixture = TestBed.createComponent(CalendarComponent);
   const cal = fixture.componentInstance;
   const taps: CalendarTap[] = [];
   cal.dayTap.subscribe((t) => taps.push(t));
   const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const render = () => settle(fixture);
   return { fixture, cal, taps, el, render, store: TestBed.inject(LocalStore) };
 }
 
@@ -53,6 +36,21 @@ describe('CalendarComponent', () => {
       ['Marzo-3', 3, ['dayCell', 'dayOld']],
       ['Marzo-20', 20, ['dayCell']],
     ]);
+  });
+
+  it('marks a date\'s block only under that date\'s month and year', async () => {
+    const today = new Date(2026, 11, 30);
+    const { cal, el, render } = setup(today);
+    cal.dataTime(null);
+    for (let i = 0; i < 12; i++) cal.nextCal(); // Diciembre 2027
+    cal.markDateBlock(today, 'selectDay');
+    await render();
+    expect(el.querySelector('.yearTitle')?.textContent?.trim()).toBe('2027');
+    expect(el.querySelectorAll('.selectDay')).toHaveLength(0);
+    for (let i = 0; i < 12; i++) cal.prevCal();
+    cal.markDateBlock(today, 'selectDay');
+    await render();
+    expect([...el.querySelectorAll('.selectDay')].map((b) => b.id)).toEqual(['Diciembre-30']);
   });
 
   it('keeps screen marks until the next drawing, which drops them', async () => {

@@ -7,27 +7,20 @@ import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { failureText } from '../../core/api-failure';
 import {
-  DETAIL_DESCRIPTION, GREETING_PREFIX, OfficeRecord, STORE_PICTURE, addressLine, fieldText, findOffice, mapEmbedUrl,
-  officeMissingText, starsOfAnswer,
+  DETAIL_DESCRIPTION, GREETING_PREFIX, STORE_PICTURE, addressLine, findOffice, mapEmbedUrl, officeMissingText,
+  starsOfAnswer,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { Service, apiPath } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import { OfficeRecord, RatingAnswer, ServiceRecord, ServicesAnswer, wireList, wireText } from '../../core/wire';
 import { LOG } from '../../platform/log';
 import { RatingStarsComponent } from '../search/rating-stars.component';
 
 /** Wait between the services answer and the tiles getting their pictures. */
 export const SERVICE_PICTURES_MS = 1000;
-
-export interface OfficeService {
-  Id: number | string;
-  OfficeId?: number | string;
-  Name?: string;
-  Price?: number | string;
-  Image?: string;
-}
 
 interface Card {
   name: string;
@@ -44,11 +37,11 @@ interface MapFrame {
 }
 
 function cardOf(office: OfficeRecord): Card {
-  const image = fieldText(office.Image);
+  const image = wireText(office.Image);
   return {
-    name: fieldText(office.Name),
-    phone: fieldText(office.Phone),
-    email: fieldText(office.Email),
+    name: wireText(office.Name),
+    phone: wireText(office.Phone),
+    email: wireText(office.Email),
     address: addressLine(office),
     picture: image === '' ? STORE_PICTURE : image,
   };
@@ -80,7 +73,7 @@ export class DetalleTiendaPage implements OnDestroy {
   protected readonly map = signal<MapFrame | null>(null);
   protected readonly mapLoading = signal(true);
   /** Services of the last answer; empty shows the notice. */
-  protected readonly services = signal<OfficeService[]>([]);
+  protected readonly services = signal<ServiceRecord[]>([]);
   protected readonly noServices = signal(true);
   /** Tile pictures by service id, given 1000 ms after the answer. */
   protected readonly pictures = signal<Record<string, string>>({});
@@ -134,7 +127,7 @@ export class DetalleTiendaPage implements OnDestroy {
 
   private async rating(visit: number): Promise<void> {
     this.stars.set(0);
-    let answer: unknown;
+    let answer: RatingAnswer | null;
     try {
       answer = await this.service.getRating(this.officeId);
     } catch (e) {
@@ -146,23 +139,23 @@ export class DetalleTiendaPage implements OnDestroy {
 
   private async checkService(visit: number): Promise<void> {
     this.fx.loader('open');
-    let list: unknown;
+    let answer: ServicesAnswer | null;
     try {
-      list = (await this.service.doRequest('GET', apiPath`/services/${this.officeId}.json`))?.listser;
+      answer = await this.service.doRequest<ServicesAnswer>('GET', apiPath`/services/${this.officeId}.json`);
     } catch (e) {
       if (visit === this.visit) this.fx.avisoMsj(failureText(e));
       return;
     }
     if (visit !== this.visit) return;
     this.fx.loader('close');
-    const services: OfficeService[] = Array.isArray(list) ? list : [];
+    const services = wireList(answer?.listser);
     this.services.set(services);
     this.noServices.set(services.length === 0);
     this.pictures.set({});
     this.later(SERVICE_PICTURES_MS, () => {
       const pictures: Record<string, string> = {};
       for (const s of services) {
-        if (s?.Image) pictures[String(s.Id)] = `${environment.backendOrigin}/img/services/${s.Image}`;
+        if (s.Image) pictures[String(s.Id)] = `${environment.backendOrigin}/img/services/${s.Image}`;
       }
       this.pictures.set(pictures);
     });
@@ -190,9 +183,9 @@ export class DetalleTiendaPage implements OnDestroy {
     if (!s) return;
     this.store.set(Keys.officeName, this.card()?.name ?? '');
     this.store.set(Keys.officeId, this.officeId);
-    this.store.set(Keys.servicePrice, fieldText(s.Price));
-    this.store.set(Keys.servicioName, fieldText(s.Name));
-    this.store.set(Keys.servicioId, fieldText(s.Id));
+    this.store.set(Keys.servicePrice, wireText(s.Price));
+    this.store.set(Keys.servicioName, wireText(s.Name));
+    this.store.set(Keys.servicioId, wireText(s.Id));
     void this.router.navigateByUrl('/tabs/tab3');
   }
 

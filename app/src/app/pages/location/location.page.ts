@@ -4,13 +4,14 @@ import { IonContent, IonSearchbar } from '@ionic/angular';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, OfficeRecord, addressLine, locationMatches, noOfficesText,
+  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, locationMatches, noOfficesText,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import { OfficeRecord, OfficesAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
 import { OfficeRow, applyFilter, officeRow, pictureFailed } from '../search/office-row';
 
@@ -61,16 +62,16 @@ export class LocationPage {
     this.description.set(LOCATION_DESCRIPTION);
     this.greeting.set(GREETING_PREFIX + (this.store.get(Keys.userName) ?? ''));
 
-    let list: unknown;
+    let answer: OfficesAnswer | null;
     try {
-      list = (await this.service.getOffice(countryId))?.listof;
+      answer = await this.service.getOffice(countryId);
     } catch (e) {
       this.log.warn('location: getOffice falló', e);
       this.fx.consola(`location: getOffice falló: ${failureText(e)}`);
       return;
     }
     if (visit !== this.visit) return;
-    const offices: OfficeRecord[] = Array.isArray(list) ? list : [];
+    const offices = wireList(answer?.listof);
     this.store.setJson(Keys.officeData, offices);
     this.checkInfo(offices);
   }

@@ -1,14 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { formHarness } from '../form-testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
-import { FakeCredentials, FakeDevice, platformFakes } from '../../platform/fakes';
+import { FakeCredentials, FakeDevice } from '../../platform/fakes';
+import { provideTestApp } from '../../testing/test-app';
+import { EMAIL_TOO_LONG_TEXT, SIGN_IN_PASSWORD_TOO_LONG_TEXT } from './field-limits';
 import { EMAIL_INVALID_TEXT, LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
 
 @Component({ template: '' })
@@ -17,21 +17,13 @@ class Blank {}
 const USER = { user: [{ UserId: 9, RolId: 3, Name: 'Ana', Email: 'ana@example.com', CompanyId: 1, CountryId: 507 }] };
 
 async function setup(opts: { stored?: Record<string, string>; credentials?: Record<string, string>; device?: FakeDevice } = {}) {
-  const { fakes, providers } = platformFakes({
-    credentials: new FakeCredentials(opts.credentials),
-    device: opts.device,
+  const { fakes, providers } = provideTestApp({
+    stored: opts.stored,
+    routes: [{ path: 'tabs', component: Blank }],
+    fakes: { credentials: new FakeCredentials(opts.credentials), device: opts.device },
   });
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([{ path: 'tabs', component: Blank }]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...providers,
-    ],
-  });
+  TestBed.configureTestingModule({ providers });
   const store = TestBed.inject(LocalStore);
-  for (const [k, v] of Object.entries(opts.stored ?? {})) store.set(k, v);
   const http = TestBed.inject(HttpTestingController);
   const fx = TestBed.inject(Functions);
   const router = TestBed.inject(Router);
@@ -70,6 +62,8 @@ describe('LoginPage', () => {
     ['ana@example', 'secreto', EMAIL_INVALID_TEXT],
     ['ana example.com', 'secreto', EMAIL_INVALID_TEXT],
     ['ana@ example.com', 'secreto', EMAIL_INVALID_TEXT],
+    ['a'.repeat(243) + '@example.com', 'secreto', EMAIL_TOO_LONG_TEXT],
+    ['ana@example.com', 's'.repeat(1025), SIGN_IN_PASSWORD_TOO_LONG_TEXT],
   ])('refuses e-mail %j with password %j: %s', async (email, password, text) => {
     const t = await setup();
     await t.type('campo-email', email);
@@ -147,6 +141,27 @@ describe('LoginPage', () => {
     expect((await t.nativeInput('campo-email')).value).toBe('ana@example.com');
     expect((await t.nativeInput('campo-password')).value).toBe('Vieja&+');
     expect(t.store.get(Keys.userConect)).toBe('conectado');
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['only the e-mail', { emailLog: 'ana@example.com' }],
+    ['only the password', { passwordLog: 'x' }],
+  ])('with a stored sign-in but %s in the secure storage, waits on an empty screen', async (_what, credentials) => {
+    const t = await setup({ stored: { userConect: 'conectado' }, credentials });
+    await t.page.ionViewWillEnter();
+    await t.settle();
+    expect([t.page.email(), t.page.password(), t.message()]).toEqual(['', '', null]);
+    t.http.expectNone(() => true);
+  });
+
+  it('sends a password longer than a new account may have, whole', async () => {
+    const t = await setup();
+    await t.type('campo-email', 'ana@example.com');
+    await t.type('campo-password', 'p'.repeat(130));
+    await t.tap('INICIAR SESIÓN');
+    const req = t.http.expectOne('/Api/login.json');
+    expect(new URLSearchParams(req.request.body).get('Password')).toBe('p'.repeat(130));
   });
 
   it('toggles the password between masked and plain text', async () => {

@@ -1,5 +1,6 @@
 import { WritableSignal, signal } from '@angular/core';
-import { OfficeRecord, STORE_PICTURE, fieldText } from '../../core/discovery';
+import { STORE_PICTURE } from '../../core/discovery';
+import { OfficeRecord, wireText } from '../../core/wire';
 
 /** One office of a listed answer; what the screen changes later is a signal of its own, so one change redraws one row. */
 export interface OfficeRow {
@@ -11,8 +12,8 @@ export interface OfficeRow {
 
 /** A row as built from the answer: shown, with the office's picture (the store picture when it has none). */
 export function officeRow(office: OfficeRecord): OfficeRow {
-  const image = fieldText(office.Image);
-  return { office, id: fieldText(office.Id), picture: signal(image === '' ? STORE_PICTURE : image), shown: signal(true) };
+  const image = wireText(office.Image);
+  return { office, id: wireText(office.Id), picture: signal(image === '' ? STORE_PICTURE : image), shown: signal(true) };
 }
 
 /** A picture that failed to load becomes the store picture, once. */

@@ -1,17 +1,13 @@
 // Test set-up shared by the office screens: the page rendered with the real Service over an
 // HttpTestingController, a router with the tab slots, and helpers to answer and read the screen.
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { Functions } from '../../core/functions';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { LOG } from '../../platform/log';
-import { PREFERENCES } from '../../platform/preferences';
+import { provideTestApp, settle as settleApp } from '../../testing/test-app';
 
 @Component({ template: '' })
 class Stub {}
@@ -23,29 +19,17 @@ export const OFFICES = [
 ];
 
 export async function officeScreen<T>(page: Type<T>, stored: Record<string, string> = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter(['tab2', 'tab3', 'tab5'].map((t) => ({ path: `tabs/${t}`, component: Stub }))),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-    ],
+  const app = provideTestApp({
+    stored: { userName: 'Carla Méndez', CompanyId: '1', CountryId: '507', userPerfil: '3', ...stored },
+    routes: ['tab2', 'tab3', 'tab5'].map((t) => ({ path: `tabs/${t}`, component: Stub })),
   });
+  TestBed.configureTestingModule({ providers: app.providers });
   const store = TestBed.inject(LocalStore);
-  const keys = { userName: 'Carla Méndez', CompanyId: '1', CountryId: '507', userPerfil: '3', ...stored };
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(page);
   const el = fixture.nativeElement as HTMLElement;
   const fx = TestBed.inject(Functions);
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve(); // answers resolve through a few promise steps
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const settle = () => settleApp(fixture);
   const pathOf = (r: { url: string }) => new URL(r.url, 'http://x').pathname;
   /** Answers the one open request to `/Api` + `path`. */
   const answer = async (path: string, body: object | null, status = 200): Promise<TestRequest> => {
@@ -76,12 +60,11 @@ export async function officeScreen<T>(page: Type<T>, stored: Record<string, stri
     });
     input.value = value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await wait(0); // the box emits on a timer, even without debounce
-    await settle();
+    await settle(); // the box emits on a timer, even without debounce
     return input;
   };
   return {
-    fixture, page: fixture.componentInstance, el, store, http, fx, settle, answer, text, lines, shownTexts, hidden, type, wait,
+    fakes: app.fakes, fixture, page: fixture.componentInstance, el, store, http, fx, settle, answer, text, lines, shownTexts, hidden, type, wait,
     router: TestBed.inject(Router), shell: TestBed.inject(ShellState),
   };
 }

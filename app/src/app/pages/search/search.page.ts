@@ -4,13 +4,14 @@ import { IonContent, IonSearchbar, IonSkeletonText } from '@ionic/angular';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, OfficeRecord, SEARCH_TITLE, STAR_SLOTS, noOfficesText, searchDescription, searchMatches, starsOfAnswer,
+  GREETING_PREFIX, SEARCH_TITLE, STAR_SLOTS, noOfficesText, searchDescription, searchMatches, starsOfAnswer,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import { OfficeRecord, OfficesAnswer, RatingAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
 import { OfficeRow, applyFilter, officeRow, pictureFailed } from './office-row';
 import { RatingStarsComponent } from './rating-stars.component';
@@ -72,15 +73,15 @@ export class SearchPage implements OnDestroy {
     this.fx.loader('open');
     this.iniciar();
 
-    let list: unknown;
+    let answer: OfficesAnswer | null;
     try {
-      list = (await this.service.getOffice(countryId))?.listof;
+      answer = await this.service.getOffice(countryId);
     } catch (e) {
       this.trace('getOffice', e);
       return;
     }
     if (visit !== this.visit) return;
-    const offices: OfficeRecord[] = Array.isArray(list) ? list : [];
+    const offices = wireList(answer?.listof);
     this.store.setJson(Keys.officeData, offices);
     this.loading.set(false);
 
@@ -110,7 +111,7 @@ export class SearchPage implements OnDestroy {
   /** Lights each office's stars, one request at a time; a failure or an answer without `response` ends the pass. */
   private async rating(rows: SearchRow[], visit: number): Promise<void> {
     for (const row of rows) {
-      let answer: unknown;
+      let answer: RatingAnswer | null;
       try {
         answer = await this.service.getRating(row.id);
       } catch (e) {
@@ -118,7 +119,7 @@ export class SearchPage implements OnDestroy {
         return;
       }
       if (visit !== this.visit) return;
-      if (!(answer as { response?: unknown } | null)?.response) return;
+      if (!answer?.response) return;
       row.stars.set(starsOfAnswer(answer));
     }
   }
