@@ -1,16 +1,16 @@
 // One keystroke in the office search over 5,000 offices, in Chromium against the real server
 // and the built app: from the key press to the rows' new visibility laid out, and to the next
 // frame painted. Prints figures; the goal is one frame (16 ms) per keystroke.
-// Run: npm run build (at the root), then npm run discovery -w bench
+// Run: npm run build (at the root), then npm run discovery -w bench; also a part of npm run bench.
 //      (BENCH_OFFICES, BENCH_KEYS to change the sizes; CHROME_PATH for another Chromium)
 import SQLite from 'better-sqlite3';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright';
-import { startServer } from '../e2e/fixtures/server.ts';
+import { turnivo } from './lib/apps.ts';
+import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
+import { startServer } from './lib/server.ts';
 
 const offices = Number(process.env.BENCH_OFFICES ?? 5000);
 const keys = Number(process.env.BENCH_KEYS ?? 20);
-const chromePath = process.env.CHROME_PATH?.trim() || '/usr/bin/chromium';
 const CITIES = ['Ciudad de Panamá', 'San Miguelito', 'Colón', 'David', 'Santiago', 'Chitré', 'La Chorrera', 'Penonomé'];
 
 /** Adds the offices to the demo client's company (1) and country (507). */
@@ -26,6 +26,25 @@ function seedOffices(dbFile: string, n: number): void {
     }
   })();
   db.close();
+}
+
+export interface KeystrokeTimes {
+  /** Key down to the rows' new visibility laid out, ms. */
+  layout: number;
+  /** Key down to the next frame painted, ms. */
+  paint: number;
+}
+
+export interface SearchFilterFigures {
+  rows: number;
+  /** Seconds from the tab tap to every row on screen. */
+  listSeconds: number;
+  ratingRequests: number;
+  ratingSeconds: number;
+  /** A digit typed after "comercio ": most rows hidden. */
+  typing: KeystrokeTimes[];
+  /** Backspace after it: those rows shown again. */
+  deleting: KeystrokeTimes[];
 }
 
 function stats(values: number[]): string {
@@ -62,16 +81,16 @@ async function installProbe(page: Page): Promise<void> {
 
 const marksCount = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: unknown[] }).benchMarks.length);
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromePath });
+export async function measureSearchFilter(): Promise<SearchFilterFigures> {
+  const server = await startServer({ staticDir: turnivo.dir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {
-    seedOffices(path.join(server.dataDir, 'turnivo.sqlite'), offices);
+    seedOffices(server.dbFile, offices);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-    let ratings = 0;
-    page.on('request', (r) => void (r.url().includes('/officeratings/') && ratings++));
+    let ratingRequests = 0;
+    page.on('request', (r) => void (r.url().includes('/officeratings/') && ratingRequests++));
 
-    await page.goto(server.url + '/');
+    await page.goto(server.origin + '/');
     await page.locator('input[placeholder="USUARIO"]').filter({ visible: true }).fill('cliente@demo.turnivo.app');
     await page.locator('input[placeholder="CONTRASEÑA"]').filter({ visible: true }).fill('demo1234');
     await page.getByRole('button', { name: 'INICIAR SESIÓN', exact: true }).click();
@@ -81,17 +100,17 @@ async function main(): Promise<void> {
     const rows = page.locator('app-search .office-row');
     await page.waitForFunction((n) => document.querySelectorAll('app-search .office-row').length >= n, offices, { timeout: 120_000 });
     const total = await rows.count();
-    console.log(`office search: ${total} rows on screen ${((Date.now() - started) / 1000).toFixed(1)} s after the tap`);
+    const listSeconds = (Date.now() - started) / 1000;
 
     // The rating pass asks for each office in turn; let it end so the figures are the filter's own.
     const before = Date.now();
-    while (ratings < total && Date.now() - before < 300_000) await page.waitForTimeout(250);
-    console.log(`rating pass: ${ratings} requests in ${((Date.now() - before) / 1000).toFixed(1)} s`);
+    while (ratingRequests < total && Date.now() - before < 300_000) await page.waitForTimeout(250);
+    const ratingSeconds = (Date.now() - before) / 1000;
 
     await installProbe(page);
     const box = page.locator('app-search ion-searchbar input');
-    const typing: { layout: number; paint: number }[] = [];
-    const deleting: { layout: number; paint: number }[] = [];
+    const typing: KeystrokeTimes[] = [];
+    const deleting: KeystrokeTimes[] = [];
     for (let k = 0; k < keys; k++) {
       // "comercio " keeps every bench office; one more digit hides most of them; Backspace shows them again
       await box.fill('comercio ');
@@ -100,21 +119,30 @@ async function main(): Promise<void> {
         const n = await marksCount(page);
         await box.press(key);
         await page.waitForFunction((m) => (window as unknown as { benchMarks: unknown[] }).benchMarks.length > m, n);
-        into.push(await page.evaluate((i) => (window as unknown as { benchMarks: { layout: number; paint: number }[] }).benchMarks[i], n));
+        into.push(await page.evaluate((i) => (window as unknown as { benchMarks: KeystrokeTimes[] }).benchMarks[i], n));
         await page.waitForTimeout(100);
       }
     }
-    const shown = await rows.filter({ visible: true }).count();
-    console.log(`filter over ${total} offices, ${keys} keystrokes each way (rows shown at the end: ${shown})`);
-    console.log(`  typing a digit (most rows hidden)  key to layout: ${stats(typing.map((m) => m.layout))}`);
-    console.log(`                                     key to paint:  ${stats(typing.map((m) => m.paint))}`);
-    console.log(`  Backspace (those rows shown again) key to layout: ${stats(deleting.map((m) => m.layout))}`);
-    console.log(`                                     key to paint:  ${stats(deleting.map((m) => m.paint))}`);
-    console.log('goal: 16 ms (one frame) per keystroke');
+    return { rows: total, listSeconds, ratingRequests, ratingSeconds, typing, deleting };
   } finally {
     await browser.close();
     await server.stop();
   }
 }
 
-await main();
+/** The figures as printed lines. */
+export function searchFilterLines(f: SearchFilterFigures): string[] {
+  return [
+    `Office search over ${f.rows} offices in Chromium, ${f.typing.length} keystrokes each way`,
+    `  list on screen ${f.listSeconds.toFixed(1)} s after the tap; rating pass ${f.ratingRequests} requests in ${f.ratingSeconds.toFixed(1)} s`,
+    `  a digit (most rows hidden)         key to layout: ${stats(f.typing.map((m) => m.layout))}`,
+    `                                     key to paint:  ${stats(f.typing.map((m) => m.paint))}`,
+    `  Backspace (those rows shown again) key to layout: ${stats(f.deleting.map((m) => m.layout))}`,
+    `                                     key to paint:  ${stats(f.deleting.map((m) => m.paint))}`,
+    'goal: 16 ms (one frame) per keystroke',
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(searchFilterLines(await measureSearchFilter()).join('\n'));
+}
