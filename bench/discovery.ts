@@ -1,6 +1,6 @@
 // One keystroke in the office search over 5,000 offices, in Chromium against the real server
-// and the built app: from the key press to the rows' new visibility laid out, and to the next
-// frame painted. Prints figures; the goal is one frame (16 ms) per keystroke.
+// and the built app: from the box's new text to the rows' new visibility laid out, and to the
+// next frame painted. Prints figures; the goal is one frame (16 ms) per keystroke.
 // Run: npm run build (at the root), then npm run discovery -w bench; also a part of npm run bench.
 //      (BENCH_OFFICES, BENCH_KEYS to change the sizes; CHROME_PATH for another Chromium)
 import SQLite from 'better-sqlite3';
@@ -29,9 +29,9 @@ function seedOffices(dbFile: string, n: number): void {
 }
 
 export interface KeystrokeTimes {
-  /** Key down to the rows' new visibility laid out, ms. */
+  /** New text to the rows' new visibility laid out, ms. */
   layout: number;
-  /** Key down to the next frame painted, ms. */
+  /** New text to the next frame painted, ms. */
   paint: number;
 }
 
@@ -53,14 +53,17 @@ function stats(values: number[]): string {
   return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
-/** Times every keystroke in the page: key down, rows changed, layout done, next frame painted. */
+/**
+ * Times every keystroke in the page from the box's text changing (its input event, before the
+ * app's own handler) to the rows changed and laid out, and to the next frame painted.
+ */
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const input = document.querySelector('app-search ion-searchbar input')!;
     const list = document.querySelector('app-search .office-list')!;
     const marks: { layout: number; paint: number }[] = [];
     let cur: { t0: number; layout?: number } | null = null;
-    input.addEventListener('keydown', () => (cur = { t0: performance.now() }), true);
+    input.addEventListener('input', () => (cur = { t0: performance.now() }), true);
     new MutationObserver(() => {
       if (!cur || cur.layout !== undefined) return;
       const c = cur;
@@ -135,10 +138,10 @@ export function searchFilterLines(f: SearchFilterFigures): string[] {
   return [
     `Office search over ${f.rows} offices in Chromium, ${f.typing.length} keystrokes each way`,
     `  list on screen ${f.listSeconds.toFixed(1)} s after the tap; rating pass ${f.ratingRequests} requests in ${f.ratingSeconds.toFixed(1)} s`,
-    `  a digit (most rows hidden)         key to layout: ${stats(f.typing.map((m) => m.layout))}`,
-    `                                     key to paint:  ${stats(f.typing.map((m) => m.paint))}`,
-    `  Backspace (those rows shown again) key to layout: ${stats(f.deleting.map((m) => m.layout))}`,
-    `                                     key to paint:  ${stats(f.deleting.map((m) => m.paint))}`,
+    `  a digit (most rows hidden)         text to layout: ${stats(f.typing.map((m) => m.layout))}`,
+    `                                     text to paint:  ${stats(f.typing.map((m) => m.paint))}`,
+    `  Backspace (those rows shown again) text to layout: ${stats(f.deleting.map((m) => m.layout))}`,
+    `                                     text to paint:  ${stats(f.deleting.map((m) => m.paint))}`,
     'goal: 16 ms (one frame) per keystroke',
   ];
 }

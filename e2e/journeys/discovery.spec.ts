@@ -1,5 +1,6 @@
 // Finding offices against the real server: the search with its rating stars, the locations list,
 // and an office's detail with its map frame, services and the two ways into the booking wizard.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
@@ -43,11 +44,14 @@ async function api<T>(page: Page, origin: string, path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** Takes the screenshot of a screen and checks it has no critical or serious accessibility violation. */
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(400); // Ionic's page transition
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
+  const { violations } = await new AxeBuilder({ page }).include('app-tabs').exclude('iframe').analyze();
+  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
 }
 
 const visibleNames = (page: Page) => search(page).locator('.office-row').filter({ visible: true }).locator('.office-name').allInnerTexts();
