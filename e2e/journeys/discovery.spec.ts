@@ -1,6 +1,6 @@
 // Finding offices against the real server: the search with its rating stars, the locations list,
 // and an office's detail with its map frame, services and the two ways into the booking wizard.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
