@@ -1,13 +1,14 @@
 // `npm run bench`: builds Turnivo and the empty Ionic tabs app, then prints one table: first-screen
 // transfer, Lighthouse mobile figures and server throughput, each next to its baseline measured in
 // the same run, with the ratios and the goals they are read against. Figures only, nothing asserted.
+import { measureSearchFilter, searchFilterLines } from './discovery.ts';
 import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
 import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
 import { clusterLines, measureCluster } from './cluster.ts';
 import { loadLine, measureServer } from './server.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -54,5 +55,7 @@ if (!skip.has('cluster')) {
   lines.push('', `Server on PostgreSQL behind nginx, one instance and three, ${process.env.BENCH_CONNECTIONS ?? 50} connections, ${process.env.BENCH_SECONDS ?? 5} s per call`);
   lines.push(...clusterLines(c));
 }
+
+if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
 
 console.log(lines.join('\n'));
