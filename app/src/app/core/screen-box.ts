@@ -27,6 +27,12 @@ export class ScreenBox {
     this.openSig.set(true);
   }
 
+  /** Hides the box at once, outside the closing routine. */
+  hide(): void {
+    this.phaseSig.set('hidden');
+    this.openSig.set(false);
+  }
+
   /** The box's "Cerrar": the closing routine, which also closes every other open box. */
   close(): void {
     this.fx.cerrarTodo();

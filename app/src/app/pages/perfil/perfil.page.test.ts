@@ -513,6 +513,24 @@ describe('PerfilPage', () => {
       expect(t.fx.spinner()).toBe(false);
     });
 
+    it('a picture chosen by one user is not uploaded for the next user who signs in', async () => {
+      const picked: PickedPhoto = { webPath: 'blob:local/1', blob: new Blob(['x'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
+      const t = await info({ photos: { pick: async () => picked } });
+      await tap(t, '.editar');
+      await tap(t, 'ion-button.cambiar-imagen');
+      await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
+
+      for (const [k, v] of Object.entries({ userId: '40', userName: 'Luis Pardo', userEmail: 'luis@demo.app', userImage: '' })) t.store.set(k, v);
+      await enter(t, []);
+      await select(t, 'informacion');
+      expect(buttons(t)).toEqual([false, false, false, true]); // edit mode did not carry over
+      expect(t.el.querySelector<HTMLImageElement>('.perfil-foto')!.getAttribute('src')).toBe('/assets/img/user.png');
+      await tap(t, '.editar');
+      await tap(t, 'ion-button.guardar-info');
+      expect(t.http.match(`${API}/updateuserpic.json`)).toHaveLength(0);
+      expect(JSON.parse(t.http.expectOne(`${API}/updateuser.json`).request.body).Email).toBe('luis@demo.app');
+    });
+
     it('a header picture that cannot be loaded falls back to the default one', async () => {
       const t = await setup({ keys: { userImage: 'https://x/missing.png' } });
       await enter(t, []);

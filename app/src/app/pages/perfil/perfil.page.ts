@@ -97,6 +97,8 @@ export class PerfilPage implements OnDestroy {
 
   /** The picture chosen on this screen; uploaded on every "Guardar". */
   private chosenPicture: PickedPhoto | null = null;
+  /** The user this screen was last shown to. */
+  private shownTo: string | null = null;
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
   /** Only the latest notification refresh lists its entries. */
@@ -120,7 +122,29 @@ export class PerfilPage implements OnDestroy {
 
   /** Entry steps, on every visit of the tab slot. */
   ionViewWillEnter(): void {
+    this.forgetOtherUser();
     void this.iniciar();
+  }
+
+  /**
+   * The shell, and this screen with it, may outlive a sign-in: nothing chosen or shown to the
+   * previous user carries over to the next one.
+   */
+  private forgetOtherUser(): void {
+    const user = this.store.get(Keys.userId) ?? '';
+    if (this.shownTo !== null && this.shownTo !== user) {
+      this.chosenPicture = null;
+      this.editMode.set(false);
+      this.citas.set([]);
+      this.loadingCitas.set(true);
+      this.notifications.set([]);
+      this.loadingNotific.set(true);
+      this.notiBox.hide();
+      this.headerName.set('Nombre usuario');
+      this.picture.set('');
+      this.readForm();
+    }
+    this.shownTo = user;
   }
 
   async iniciar(): Promise<void> {
