@@ -73,6 +73,11 @@ test('the demo client sees every appointment with its details, "Cancelar Cita" o
     const { violations } = await new AxeBuilder({ page }).include('app-perfil').analyze();
     expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id), segment).toEqual([]);
   }
+
+  // the bell opens the notifications from the profile itself too
+  await showSegment(page, 'Citas');
+  await page.locator('app-header .notification-button').click();
+  await expect(perfil(page).locator('.seg-notificaciones .noti').first()).toBeVisible();
 });
 
 test('the professional sees the appointments booked with him as rows without buttons', async ({ page }, testInfo) => {

@@ -277,6 +277,18 @@ describe('PerfilPage', () => {
       expect(visible(t.el.querySelector('.seg-notificaciones .empty'))).toBe(false);
     });
 
+    it('the header\'s notification button opens the list while the profile is already shown', async () => {
+      const t = await setup();
+      await t.router.navigateByUrl('/tabs/tab4');
+      await enter(t, []);
+      t.store.set('notification', 'open');
+      await t.router.navigateByUrl('/tabs/tab4'); // the same screen: no entry runs
+      await t.settle();
+      t.http.expectOne(`${API}/messages.json`).flush({ listmsg: messages });
+      expect((t.el.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe('notificaciones');
+      expect(t.store.get('notification')).toBe('');
+    });
+
     it('the eye opens the box with title, date and message; reading sends nothing', async () => {
       const t = await enterOnNotifications();
       await vi.advanceTimersByTimeAsync(1650);

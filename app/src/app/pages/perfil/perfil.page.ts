@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationSkipped, Router } from '@angular/router';
 import {
   AlertController, IonButton, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent,
   IonSegment, IonSegmentButton, IonSelect, IonSelectOption, NavController,
@@ -56,6 +58,7 @@ export class PerfilPage implements OnDestroy {
   private readonly cancel = inject(CitaCancel);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly photos = inject(PHOTOS);
   private readonly credentials = inject(CREDENTIALS);
   private readonly log = inject(LOG);
@@ -113,6 +116,11 @@ export class PerfilPage implements OnDestroy {
   constructor() {
     addIcons({ calendarOutline, createOutline, eyeOutline, refreshOutline, trashOutline });
     this.readForm();
+    // The header's notification button moves to this very screen when it is already shown:
+    // no entry runs then, so the request is picked up here.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e instanceof NavigationSkipped) this.notificationsAsked();
+    });
   }
 
   ngOnDestroy(): void {
@@ -148,6 +156,7 @@ export class PerfilPage implements OnDestroy {
   }
 
   async iniciar(): Promise<void> {
+    this.shell.setTitle(PERFIL_TITLE);
     const country = this.store.get(Keys.CountryId) ?? '';
     let offices: unknown;
     let methods: unknown;
@@ -169,17 +178,20 @@ export class PerfilPage implements OnDestroy {
     const company = this.store.get(Keys.CompanyId);
     this.textSalon.set(officeLabel(company));
     this.professional.set(isProfessional(this.store.get(Keys.userPerfil)));
-    this.shell.setTitle(PERFIL_TITLE);
     this.readForm();
     this.headerName.set(this.store.get(Keys.userName) ?? '');
     this.picture.set(this.store.get(Keys.userImage) ?? '');
     this.pictureBroken.set(false);
 
-    if (entrySegment(this.store.get(Keys.notification)) === 'notificaciones') {
-      this.show('notificaciones');
-      this.store.set(Keys.notification, '');
-    }
+    this.notificationsAsked();
     void this.checkUser();
+  }
+
+  /** The header's notification button asked for the notification list. */
+  private notificationsAsked(): void {
+    if (entrySegment(this.store.get(Keys.notification)) !== 'notificaciones') return;
+    this.show('notificaciones');
+    this.store.set(Keys.notification, '');
   }
 
   /** A segment button: shows that segment and reloads what it lists. */
