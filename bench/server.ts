@@ -1,59 +1,32 @@
-// Throughput and latency of the busiest API calls against the real server on
-// loopback (a fresh SQLite database in a temporary folder, demo data seeded),
+// Throughput and latency of the busiest API calls against the real server on loopback (a fresh
+// SQLite database, demo data seeded), next to a bare Fastify endpoint measured in the same run,
 // and the cost of one sign-in's password check.
-// Run: npm run server -w bench   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+// Run alone: node --import tsx server.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { freeSlots, localDateTime } from '../server/src/domain/availability.ts';
 import { hashPassword, verifyPassword } from '../server/src/domain/passwords.ts';
+import { benchDir, login, median, originOf, startServer, stopChild } from './lib/server.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../server');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-bench-'));
-const dbFile = path.join(dir, 'bench.sqlite');
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
-function startServer(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DATABASE_URL: dbFile,
-      STATIC_DIR: path.join(dir, 'none'),
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_LOGIN: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+export interface LoadFigures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
 }
 
-async function login(origin: string, email: string): Promise<string> {
-  const res = await fetch(`${origin}/Api/login.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ Password: 'demo1234', Email: email }).toString(),
-  });
-  if (!res.ok) throw new Error(`login failed: ${res.status}`);
-  return ((await res.json()) as { response: { token: string } }).response.token;
+export interface ServerFigures {
+  connections: number;
+  seconds: number;
+  bare: LoadFigures;
+  calls: LoadFigures[];
+  notes: string[];
 }
 
 interface Candidate {
@@ -64,7 +37,7 @@ interface Candidate {
 }
 
 /** Free slots, far enough ahead to be untouched by the seed, of every professional of company 1. */
-function bookableSlots(limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
+function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
   const db = new SQLite(dbFile, { readonly: true });
   try {
     const pros = db
@@ -100,73 +73,95 @@ function bookableSlots(limit: number): { candidates: Candidate[]; method: number
   }
 }
 
-function run(title: string, opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
+function load(name: string, opts: autocannon.Options): Promise<LoadFigures> {
+  return new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ connections, duration: seconds, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
-  }).then((r) => {
-    const result = r as autocannon.Result;
-    const line = `${title.padEnd(24)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms   non-2xx ${result.non2xx}`;
-    console.log(line);
-    return result;
-  });
+  }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));
 }
 
-const { child, origin } = await startServer();
-try {
-  const token = await login(origin, 'cliente@demo.turnivo.app');
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  console.log(`Turnivo server bench: ${connections} connections, ${seconds} s per call, SQLite, ${origin}`);
-
-  const { candidates, method, sample } = bookableSlots(200_000);
-  await run('GET gethours', { url: `${origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`, headers });
-  await run('GET offices', { url: `${origin}/Api/offices/0/507.json`, headers });
-
-  let next = 0;
-  const booking = await run('POST registerappointment', {
-    url: origin,
-    requests: [
-      {
-        method: 'POST',
-        path: '/Api/registerappointment.json',
-        setupRequest: (req) => {
-          const c = candidates[next++ % candidates.length];
-          return {
-            ...req,
-            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({
-              Date: c.date,
-              ProfessionalUserId: String(c.pro),
-              ServiceId: String(c.service),
-              PaymentMethodId: String(method),
-              Comments: 'bench',
-              OfficeId: String(c.office),
-            }).toString(),
-          };
-        },
-      },
-    ],
+async function measureBare(): Promise<LoadFigures> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'bare-fastify.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  if (next > candidates.length) console.log(`  (slots ran out after ${candidates.length}; later bookings were refused as taken)`);
-  else console.log(`  ${booking.requests.total - booking.non2xx} appointments booked out of ${candidates.length} free slots`);
+  try {
+    const origin = await originOf(child, 'bare Fastify');
+    return await load('bare Fastify GET', { url: `${origin}/hello` });
+  } finally {
+    await stopChild(child);
+  }
+}
 
-  // the password check that every sign-in pays
-  const hash = await hashPassword('demo1234');
-  const times: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const t0 = performance.now();
-    await verifyPassword(hash, 'demo1234');
-    times.push(performance.now() - t0);
+export async function measureServer(): Promise<ServerFigures> {
+  const bare = await measureBare();
+  const server = await startServer();
+  const notes: string[] = [];
+  const calls: LoadFigures[] = [];
+  try {
+    const { origin } = server;
+    const token = await login(origin, 'cliente@demo.turnivo.app');
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const { candidates, method, sample } = bookableSlots(server.dbFile, 200_000);
+    calls.push(await load('GET gethours', { url: `${origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`, headers }));
+    calls.push(await load('GET offices', { url: `${origin}/Api/offices/0/507.json`, headers }));
+
+    let next = 0;
+    const booking = await load('POST registerappointment', {
+      url: origin,
+      requests: [
+        {
+          method: 'POST',
+          path: '/Api/registerappointment.json',
+          setupRequest: (req) => {
+            const c = candidates[next++ % candidates.length];
+            return {
+              ...req,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams({
+                Date: c.date,
+                ProfessionalUserId: String(c.pro),
+                ServiceId: String(c.service),
+                PaymentMethodId: String(method),
+                Comments: 'bench',
+                OfficeId: String(c.office),
+              }).toString(),
+            };
+          },
+        },
+      ],
+    });
+    calls.push(booking);
+    if (booking.non2xx > 0) notes.push(`booking: ${booking.non2xx} refusals (limits or slots taken)`);
+
+    // the password check that every sign-in pays
+    const hash = await hashPassword('demo1234');
+    const verify: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await verifyPassword(hash, 'demo1234');
+      verify.push(performance.now() - t0);
+    }
+    const logins: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await login(origin, 'cliente@demo.turnivo.app');
+      logins.push(performance.now() - t0);
+    }
+    notes.push(`argon2 verify median ${median(verify).toFixed(1)} ms; whole POST /login.json median ${median(logins).toFixed(1)} ms`);
+  } finally {
+    await server.stop();
   }
-  const logins: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const t0 = performance.now();
-    await login(origin, 'cliente@demo.turnivo.app');
-    logins.push(performance.now() - t0);
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(`argon2 verify (one login)  median ${median(times).toFixed(1)} ms;  whole POST /login.json median ${median(logins).toFixed(1)} ms`);
-} finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  fs.rmSync(dir, { recursive: true, force: true });
+  return { connections, seconds, bare, calls, notes };
+}
+
+export function loadLine(f: LoadFigures, bare?: LoadFigures): string {
+  const ratio = bare ? `  ${(f.rps / bare.rps).toFixed(3)}x bare` : '';
+  return `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms${ratio}`;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const r = await measureServer();
+  console.log(`Server: ${r.connections} connections, ${r.seconds} s per call, SQLite`);
+  console.log(loadLine(r.bare));
+  for (const c of r.calls) console.log(loadLine(c, r.bare));
+  for (const n of r.notes) console.log(`  ${n}`);
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressDir } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -73,7 +74,12 @@ export function appBuildIsStale() {
   return newestMtime(sources) > built;
 }
 
-/** Builds the app for production (output app/dist/app/browser); resolves with the exit code. */
-export function buildApp() {
-  return runNode([binOf('@angular/cli', 'ng'), 'build'], { cwd: appDir });
+/**
+ * Builds the app for production (output app/dist/app/browser) with brotli and gzip twins of its
+ * text files; resolves with the exit code.
+ */
+export async function buildApp() {
+  const code = await runNode([binOf('@angular/cli', 'ng'), 'build'], { cwd: appDir });
+  if (code === 0) precompressDir(path.dirname(appIndex));
+  return code;
 }

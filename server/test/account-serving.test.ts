@@ -61,6 +61,9 @@ describe('serving the app and pictures', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Turnivo</title><app-root></app-root>');
     fs.writeFileSync(path.join(dist, 'main-AB12CD34.js'), bigScript);
+    fs.writeFileSync(path.join(dist, 'chunk-EF56GH78.js'), bigScript);
+    // a twin that differs from what compressing on the fly would give, to tell the two apart
+    fs.writeFileSync(path.join(dist, 'chunk-EF56GH78.js.br'), zlib.brotliCompressSync(Buffer.from('// precompressed')));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'favicon.png'), 'png');
     t = await makeTestApp({ seed: false, env: { STATIC_DIR: dist } });
@@ -87,6 +90,18 @@ describe('serving the app and pictures', () => {
     expect(zlib.gunzipSync(res.rawPayload).toString()).toBe(bigScript);
     const plain = await t.app.inject({ method: 'GET', url: '/assets/favicon.png' });
     expect(plain.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("sends a precompressed twin as it is, with the plain file's caching", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/chunk-EF56GH78.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('// precompressed');
+    const plain = await t.app.inject({ method: 'GET', url: '/chunk-EF56GH78.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(bigScript);
   });
 
   it.each(['/Api/nada.json', '/img/nada.png', '/nada.js', '/img/users/nada.jpg'])(

@@ -1,29 +1,23 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { AppComponent } from './app.component';
 import { Functions } from './core/functions';
-import { platformFakes } from './platform/fakes';
 import { resetCloudForTests } from './platform/cloud';
+import { provideTestApp, settle as settleApp } from './testing/test-app';
 
 @Component({ template: '<p class="pantalla-login">login</p>' })
 class Blank {}
 
 async function setup() {
   resetCloudForTests();
-  const { fakes, providers } = platformFakes();
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([{ path: 'login', component: Blank }]), ...providers],
-  });
+  const { fakes, providers } = provideTestApp({ routes: [{ path: 'login', component: Blank }] });
+  TestBed.configureTestingModule({ providers });
   const fixture = TestBed.createComponent(AppComponent);
   const fx = TestBed.inject(Functions);
   const router = TestBed.inject(Router);
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const settle = () => settleApp(fixture);
   await settle();
   const q = (sel: string) => el.querySelector(sel) as HTMLElement | null;
   const accept = async (box: string) => {

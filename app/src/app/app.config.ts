@@ -1,8 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { IdlePreloading } from './core/idle-preloading';
 import { provideLocalStore } from './core/store';
 
 // Platform ports (PREFERENCES, CREDENTIALS, DEVICE, ...) are root tokens whose factories pick the
@@ -11,7 +12,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // No IonicRouteStrategy: the tabs' ion-router-outlet keeps each screen alive across tab switches
+    // by itself, and that strategy only differs from Angular's default when a route has parameters;
+    // none here does (screens hand values over through the store), so it would change nothing.
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withFetch()),
     provideLocalStore(),
   ],

@@ -38,9 +38,12 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      // the build leaves brotli and gzip twins next to its files; they are sent as they are
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        res.header('Cache-Control', HASHED.test(path.basename(filePath)) ? YEAR : 'no-cache');
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+        res.header('Cache-Control', HASHED.test(name) ? YEAR : 'no-cache');
       },
     });
   } else {

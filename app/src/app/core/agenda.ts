@@ -1,6 +1,7 @@
 // Pure rules of the booking wizard: company texts, hour slots, date texts, entry shortcuts,
 // list filters and the professional list. No Angular, no storage.
 import { MONTHS, getHour12 } from './format';
+import { HourRecord, ProfessionalEntry, WireNumber, wireText } from './wire';
 
 export type PanelNumber = 1 | 2 | 3 | 4 | 5 | 6;
 
@@ -44,11 +45,6 @@ export function companyTexts(companyId: string | null | undefined): CompanyTexts
 
 // ---- hours -------------------------------------------------------------------------------
 
-export interface HourAnswer {
-  hour: string;
-  status?: unknown;
-}
-
 export interface HourSlot {
   /** Position in the backend's answer, across both lists. */
   id: number;
@@ -69,7 +65,7 @@ export function hour12Of(hour24: string): string {
 }
 
 /** Splits the free hours into morning (up to 11:59) and afternoon slots; every slot is offered. */
-export function splitHours(hh: readonly HourAnswer[] | null | undefined): { am: HourSlot[]; pm: HourSlot[] } {
+export function splitHours(hh: readonly HourRecord[] | null | undefined): { am: HourSlot[]; pm: HourSlot[] } {
   const am: HourSlot[] = [];
   const pm: HourSlot[] = [];
   (hh ?? []).forEach((slot, id) => {
@@ -161,10 +157,10 @@ export function matchesFilter(texts: readonly unknown[], query: string | null | 
   return texts.some((t) => String(t ?? '').toLocaleLowerCase().includes(q));
 }
 
-export interface CategoryRow { Id: unknown; Name: string; imgCategory: string }
-export interface OfficeRow { Id: unknown; Name: string; Address: string; Image: string; CountryId: unknown }
-export interface ServiceRow { Id: unknown; Name: string; Price: unknown; Duration: unknown }
-export interface ProfRow { Id: unknown; Name: string; Phone: string; Img: string }
+export interface CategoryRow { Id: WireNumber; Name: string; imgCategory: string }
+export interface OfficeRow { Id: WireNumber; Name: string; Address: string; Image: string; CountryId?: WireNumber }
+export interface ServiceRow { Id: WireNumber; Name: string; Price?: WireNumber; Duration?: WireNumber }
+export interface ProfRow { Id?: WireNumber; Name: string; Phone: string; Img: string }
 
 /** The texts each panel's filter compares. */
 export const filterTexts = {
@@ -181,24 +177,17 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toLocaleUpperCase());
 }
 
-interface ProfAnswer {
-  UserId?: unknown;
-  user?: { Id?: unknown; Name?: unknown; Phone?: unknown; CelPhone?: unknown; Image?: unknown } | null;
-}
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** Professionals of a service: the first entry per `UserId`, `CelPhone` when `Phone` is empty, names capitalised. */
-export function professionalsOf(listprof: readonly ProfAnswer[] | null | undefined): ProfRow[] {
+export function professionalsOf(listprof: readonly ProfessionalEntry[] | null | undefined): ProfRow[] {
   const seen = new Set<string>();
   const out: ProfRow[] = [];
   for (const entry of listprof ?? []) {
-    const key = textOf(entry?.UserId ?? entry?.user?.Id);
+    const key = wireText(entry?.UserId ?? entry?.user?.Id);
     if (seen.has(key)) continue;
     seen.add(key);
-    const u = entry?.user ?? {};
-    const phone = textOf(u.Phone).trim() !== '' ? textOf(u.Phone) : textOf(u.CelPhone);
-    out.push({ Id: u.Id ?? entry?.UserId, Name: capitalizeWords(textOf(u.Name)), Phone: phone, Img: textOf(u.Image) });
+    const u: NonNullable<ProfessionalEntry['user']> = entry?.user ?? {};
+    const phone = wireText(u.Phone).trim() !== '' ? wireText(u.Phone) : wireText(u.CelPhone);
+    out.push({ Id: u.Id ?? entry?.UserId, Name: capitalizeWords(wireText(u.Name)), Phone: phone, Img: wireText(u.Image) });
   }
   return out;
 }

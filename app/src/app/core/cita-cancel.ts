@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { failureText } from './api-failure';
 import { Functions } from './functions';
 import { Service } from './service';
+import type { WireNumber } from './wire';
 
 export const CANCEL_CONFIRM = { header: 'Cancelar Cita', message: '¿Estás seguro de que quieres cancelar la cita?' };
 export const CANCELLED_TEXT = 'Cita Cancelada';
@@ -30,7 +31,7 @@ export class CitaCancel {
 
   private async send(statusId: number, citaId: number, reload: () => void): Promise<void> {
     this.fx.loader('open');
-    let appId: unknown;
+    let appId: WireNumber | null | undefined;
     try {
       appId = (await this.service.changeStatusCita(statusId, citaId))?.response?.appId;
     } catch (e) {

@@ -1,15 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { CREDENTIALS } from '../platform/credentials';
-import { LOG } from '../platform/log';
-import { PREFERENCES } from '../platform/preferences';
+import { provideTestApp, settle } from '../testing/test-app';
 import { CITA_STATUS, Cita } from './citas';
 import { CitasService } from './citas.service';
-import { Clock } from './clock';
 import { LocalStore } from './store';
 
 const API = environment.backendOrigin + '/Api';
@@ -18,25 +12,12 @@ const offices = [{ Id: 5, Name: 'Salón Bella Vista' }];
 const methods = [{ Id: '2', Name: 'Tarjeta' }];
 
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-      { provide: Clock, useValue: { now: () => NOW } },
-    ],
-  });
+  const stored = { citaStatus: JSON.stringify(CITA_STATUS), userId: '12' };
+  TestBed.configureTestingModule({ providers: provideTestApp({ now: NOW, stored }).providers });
   const store = TestBed.inject(LocalStore);
-  store.setJson('citaStatus', CITA_STATUS);
-  store.set('userId', '12');
   return { citas: TestBed.inject(CitasService), http: TestBed.inject(HttpTestingController), store };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const ok = (req: TestRequest, body: unknown) => req.flush(JSON.stringify(body));
 const rec = (Id: number, Date: string, extra: object = {}) => ({
   Id, Date, OfficeId: 5, PaymentMethodId: 2, StatusId: 1, service: { Name: 'Corte', Image: 'c.png', Price: 18 }, user: { Name: 'Ana' }, ...extra,

@@ -1,14 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { LOG } from '../platform/log';
-import {
-  CitaLists, CitaStatusEntry, ClientAppointment, NamedRef, ProfessionalAppointment, buildClientCitas,
-  buildProfessionalCitas,
-} from './citas';
+import { CitaLists, CitaStatusEntry, NamedRef, buildClientCitas, buildProfessionalCitas } from './citas';
 import { Clock } from './clock';
 import { Keys } from './keys';
 import { Service } from './service';
 import { LocalStore } from './store';
+import { ClientAppointmentsAnswer, ProfessionalAppointmentsAnswer } from './wire';
 
 /** The country's offices and payment methods that the builds resolve names against. */
 export interface CitaSources {
@@ -29,7 +27,7 @@ export class CitasService {
 
   /** Client build. Resolves null when the request fails (nothing is stored then). */
   async checkCita(sources: CitaSources): Promise<CitaLists | null> {
-    let answer: { list?: ClientAppointment[] } | null;
+    let answer: ClientAppointmentsAnswer | null;
     try {
       answer = await this.service.getCitas();
     } catch (e) {
@@ -43,7 +41,7 @@ export class CitasService {
 
   /** Professional build over the stored `userId`. Resolves null when the request fails. */
   async checkCitaColaborador(sources: CitaSources): Promise<CitaLists | null> {
-    let answer: { list?: ProfessionalAppointment[] } | null;
+    let answer: ProfessionalAppointmentsAnswer | null;
     try {
       answer = await this.service.getCitasColaborador(this.store.get(Keys.userId) ?? '');
     } catch (e) {

@@ -1,12 +1,5 @@
-import {
-  CITA_STATUS,
-  ClientAppointment,
-  CitaLookups,
-  ProfessionalAppointment,
-  buildClientCitas,
-  buildProfessionalCitas,
-  statusColor,
-} from './citas';
+import { CITA_STATUS, CitaLookups, buildClientCitas, buildProfessionalCitas, statusColor } from './citas';
+import type { ClientAppointment, ProfessionalAppointment } from './wire';
 
 const lookups: CitaLookups = {
   offices: [

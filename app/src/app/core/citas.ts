@@ -1,6 +1,7 @@
 // Appointment records (`Cita`) as the screens show them, the status table, and the two
 // builders that turn the backend's appointment lists into them. Pure: no Angular, no storage.
 import { getDay, getHour, parseDateTime } from './format';
+import type { ClientAppointment, ProfessionalAppointment } from './wire';
 
 /** One row of the status table stored under `citaStatus`. */
 export interface CitaStatusEntry {
@@ -51,32 +52,6 @@ export interface Cita {
 }
 
 type Id = number | string | null | undefined;
-
-/** A record of GET /appointments.json (`list`). */
-export interface ClientAppointment {
-  Id: number | string;
-  Date: string;
-  OfficeId?: Id;
-  PaymentMethodId?: Id;
-  StatusId?: Id;
-  service?: { Name?: string; Image?: string; Price?: number | string } | null;
-  user?: { Name?: string } | null;
-}
-
-/** A record of GET /professionalappointments/{id}.json (`list`). */
-export interface ProfessionalAppointment {
-  Id: number | string;
-  Date: string;
-  OfficeId?: Id;
-  PaymentMethodId?: Id;
-  StatusId?: Id;
-  User?: string;
-  Service?: string;
-  Prof?: string;
-  Price?: number | string;
-  Commission?: number;
-  img?: string;
-}
 
 export interface NamedRef {
   Id: Id;

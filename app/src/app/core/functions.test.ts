@@ -1,22 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { PREFERENCES } from '../platform/preferences';
+import { provideTestApp } from '../testing/test-app';
 import { NO_CONNECTION_TEXT } from './api-failure';
 import { BoxPhase, ClosableBox, Functions } from './functions';
 import { LocalStore } from './store';
 
-const memoryPrefs = () => ({ entries: async () => ({}), set: async () => {}, remove: async () => {} });
-
 function setup(url = '/tabs/tab1') {
   const router = { url };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: PREFERENCES, useValue: memoryPrefs() },
-      { provide: Router, useValue: router },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [...provideTestApp().providers, { provide: Router, useValue: router }] });
   return { fx: TestBed.inject(Functions), store: TestBed.inject(LocalStore), router };
 }
 

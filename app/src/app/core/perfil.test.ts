@@ -5,6 +5,7 @@ import {
   withoutNotification,
 } from './perfil';
 import type { NotificationEntry } from './service';
+import type { UpdateUserAnswer } from './wire';
 
 describe('emailPerfilValido', () => {
   it.each([
@@ -104,7 +105,7 @@ describe('guardarPerfil', () => {
     gender: 'F', docType: 'V', docId: '12345678',
   };
 
-  function steps(opts: { upload?: () => Promise<unknown>; save?: () => Promise<unknown> } = {}) {
+  function steps(opts: { upload?: () => Promise<unknown>; save?: () => Promise<UpdateUserAnswer | null> } = {}) {
     const log: string[] = [];
     const s: SaveSteps<string> = {
       spinner: () => log.push('spinner'),

@@ -2,6 +2,7 @@
 // notification list, the personal-data form and the save sequence.
 import { ApiFailure } from './api-failure';
 import type { NotificationEntry, UpdateUserFields } from './service';
+import type { DeleteMessageAnswer, DeleteUserAnswer, UpdateUserAnswer } from './wire';
 
 export const PERFIL_TITLE = 'Perfil';
 export const DEFAULT_USER_PICTURE = '/assets/img/user.png';
@@ -71,8 +72,8 @@ export function isForEveryone(entry: Pick<NotificationEntry, 'UserId'>): boolean
 }
 
 /** The backend deleted the notification when `response.Respuesta.Status` is 0. */
-export function notificationDeleted(answer: unknown): boolean {
-  const status = (answer as { response?: { Respuesta?: { Status?: unknown } } } | null)?.response?.Respuesta?.Status;
+export function notificationDeleted(answer: DeleteMessageAnswer | null | undefined): boolean {
+  const status = answer?.response?.Respuesta?.Status;
   return status === 0 || status === '0';
 }
 
@@ -93,8 +94,8 @@ export function storedNotifications(value: unknown): NotificationEntry[] {
 // --- account deletion ------------------------------------------------------------------------
 
 /** The account is deleted when the answer's `user` list is not empty. */
-export function accountDeleted(answer: unknown): boolean {
-  const list = (answer as { user?: unknown } | null)?.user;
+export function accountDeleted(answer: DeleteUserAnswer | null | undefined): boolean {
+  const list = answer?.user;
   return Array.isArray(list) && list.length > 0;
 }
 
@@ -130,8 +131,8 @@ export function updateFields(f: PerfilForm): UpdateUserFields {
 }
 
 /** `response.UserId` present and non-empty means saved. */
-export function dataSaved(answer: unknown): boolean {
-  const id = (answer as { response?: { UserId?: unknown } } | null)?.response?.UserId;
+export function dataSaved(answer: UpdateUserAnswer | null | undefined): boolean {
+  const id = answer?.response?.UserId;
   return id !== undefined && id !== null && String(id).trim() !== '';
 }
 
@@ -153,7 +154,7 @@ export interface SaveSteps<P> {
   /** Shows a text in the message box (which also hides the spinner). */
   tell(text: string): void;
   uploadPicture(picture: P): Promise<unknown>;
-  saveData(fields: UpdateUserFields): Promise<unknown>;
+  saveData(fields: UpdateUserFields): Promise<UpdateUserAnswer | null>;
   /** Runs once the data is saved, before "Datos Actualizados" is shown. */
   saved(fields: UpdateUserFields): void;
 }
@@ -179,7 +180,7 @@ export async function guardarPerfil<P>(form: PerfilForm, picture: P | null, step
   }
   steps.spinner();
   const fields = updateFields(form);
-  let answer: unknown;
+  let answer: UpdateUserAnswer | null;
   try {
     answer = await steps.saveData(fields);
   } catch (e) {

@@ -1,82 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { BACKGROUND_MODE, BackgroundModePort, BackgroundNotice } from '../platform/background';
-import { DiagnosticLog, LOG } from '../platform/log';
-import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotificationsPort } from '../platform/notifications';
-import { PREFERENCES, PreferencesPort } from '../platform/preferences';
-import { SETTINGS, SettingsPort } from '../platform/settings';
+import { provideTestApp } from '../testing/test-app';
 import { Cita } from './citas';
-import { Clock } from './clock';
 import { ReminderService } from './reminders.service';
 import { LocalStore } from './store';
 
 const NOW = new Date(2024, 5, 15, 9, 0);
-
-class FakeScheduler implements LocalNotificationsPort {
-  granted = true;
-  scheduled = new Map<number, LocalNotice>();
-  calls: LocalNotice[][] = [];
-  cancelled: number[] = [];
-  async requestPermission() {
-    return this.granted;
-  }
-  async schedule(list: LocalNotice[]) {
-    this.calls.push(list);
-    for (const n of list) this.scheduled.set(n.id, n);
-  }
-  async cancel(ids: number[]) {
-    this.cancelled.push(...ids);
-    for (const id of ids) this.scheduled.delete(id);
-  }
-  async pending() {
-    return [...this.scheduled.keys()];
-  }
-}
-
-class FakeBackground implements BackgroundModePort {
-  enabled = 0;
-  defaults: BackgroundNotice | null = null;
-  listeners: (() => void)[] = [];
-  batteryCalls = 0;
-  available() {
-    return true;
-  }
-  async enable() {
-    this.enabled++;
-  }
-  async setDefaults(notice: BackgroundNotice) {
-    this.defaults = notice;
-  }
-  onActivate(cb: () => void) {
-    this.listeners.push(cb);
-    return () => undefined;
-  }
-  async disableBatteryOptimizations() {
-    this.batteryCalls++;
-  }
-}
-
-class FakeSettings implements SettingsPort {
-  isAvailable = true;
-  result: boolean | Error = true;
-  calls = 0;
-  available() {
-    return this.isAvailable;
-  }
-  async openAppSettings() {
-    this.calls++;
-    if (this.result instanceof Error) throw this.result;
-    return this.result;
-  }
-}
-
-class MemoryPreferences implements PreferencesPort {
-  async entries() {
-    return {};
-  }
-  async set() {}
-  async remove() {}
-}
 
 function cita(CitaId: number, hour: number, extra: Partial<Cita> = {}): Cita {
   return {
@@ -92,26 +20,11 @@ function cita(CitaId: number, hour: number, extra: Partial<Cita> = {}): Cita {
 }
 
 function setup() {
-  const scheduler = new FakeScheduler();
-  const background = new FakeBackground();
-  const settings = new FakeSettings();
-  const lines: [string, string][] = [];
-  const log: DiagnosticLog = {
-    info: (m) => lines.push(['info', m]),
-    warn: (m) => lines.push(['warn', m]),
-    error: (m) => lines.push(['error', m]),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: LOCAL_NOTIFICATIONS, useValue: scheduler },
-      { provide: BACKGROUND_MODE, useValue: background },
-      { provide: SETTINGS, useValue: settings },
-      { provide: LOG, useValue: log },
-      { provide: PREFERENCES, useValue: new MemoryPreferences() },
-      { provide: Clock, useValue: { now: () => NOW } },
-    ],
-  });
+  const { providers, fakes } = provideTestApp({ now: NOW });
+  const { scheduler, background, settings } = fakes;
+  TestBed.configureTestingModule({ providers });
+  // the diagnostic log's lines as [level, message]
+  const lines = () => fakes.log.lines.map((l) => [l.level, l.message]);
   return {
     service: TestBed.inject(ReminderService),
     store: TestBed.inject(LocalStore),
@@ -194,7 +107,7 @@ describe('ReminderService', () => {
       await service.openAppSettings();
       settings.result = false;
       await service.openAppSettings();
-      expect(lines).toEqual([
+      expect(lines()).toEqual([
         ['info', 'Configuración abierta correctamente'],
         ['error', 'Error al abrir la configuración:'],
       ]);
@@ -206,7 +119,7 @@ describe('ReminderService', () => {
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       await service.openAppSettings();
       expect(settings.calls).toBe(0);
-      expect(lines).toEqual([['warn', 'El plugin no está disponible o no se encuentra definido.']]);
+      expect(lines()).toEqual([['warn', 'El plugin no está disponible o no se encuentra definido.']]);
       expect(alert).not.toHaveBeenCalled();
     });
 
@@ -215,7 +128,7 @@ describe('ReminderService', () => {
       settings.result = new Error('boom');
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       await service.openAppSettings();
-      expect(lines).toEqual([['error', 'Error al intentar abrir configuraciones:']]);
+      expect(lines()).toEqual([['error', 'Error al intentar abrir configuraciones:']]);
       expect(alert).toHaveBeenCalledWith('No se puede abrir la configuración en este dispositivo.');
     });
   });

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { CREDENTIALS, CredentialsPort } from '../platform/credentials';
-import { PREFERENCES } from '../platform/preferences';
+import { provideTestApp, settle } from '../testing/test-app';
 import { ApiFailure, NO_CONNECTION_TEXT } from './api-failure';
 import { Functions } from './functions';
 import { getHour } from './format';
@@ -15,23 +12,10 @@ import { Service, USER_DATA_FAILED_TEXT, apiPath, form, json } from './service';
 const API = environment.backendOrigin + '/Api';
 
 function setup() {
-  const secrets = new Map<string, string>();
-  const credentials: CredentialsPort = {
-    get: async (k) => secrets.get(k) ?? null,
-    set: async (k, v) => void secrets.set(k, v),
-    remove: async (k) => void secrets.delete(k),
-  };
   const router = { url: '/login', navigateByUrl: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: credentials },
-      { provide: Router, useValue: router },
-    ],
-  });
+  const { providers, fakes } = provideTestApp();
+  TestBed.configureTestingModule({ providers: [...providers, { provide: Router, useValue: router }] });
+  const secrets = fakes.credentials.values;
   return {
     service: TestBed.inject(Service),
     http: TestBed.inject(HttpTestingController),
@@ -45,8 +29,6 @@ function setup() {
 const ok = (req: TestRequest, body: unknown) => req.flush(JSON.stringify(body));
 const fail = (req: TestRequest, status: number, body: unknown) =>
   req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'Error' });
-/** Lets pending promise callbacks run so the next request is issued. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function bodyText(req: TestRequest): string | null {
   const b = req.request.body;
@@ -190,6 +172,16 @@ describe('Service wire shapes', () => {
     http.expectOne(API + '/forgotuser.json').flush('');
     await expect(p).resolves.toBeNull();
   });
+
+  it('types each answer, so a misspelt key does not compile', async () => {
+    const { service, http } = setup();
+    const p = service.getRecomende('507');
+    ok(http.expectOne(API + '/recommendedservices/507.json'), { listser: [{ Id: 30, Name: 'Masaje' }] });
+    const answer = await p;
+    expect(answer?.listser?.[0].Name).toBe('Masaje');
+    // @ts-expect-error the key is `listser`
+    expect(answer?.listsre).toBeUndefined();
+  });
 });
 
 describe('Service.login', () => {
@@ -215,8 +207,8 @@ describe('Service.login', () => {
     const getUser = http.expectOne(API + '/getuser.json');
     expect(getUser.request.headers.get('Authorization')).toBe('Bearer new-tok');
     expect(store.get('userConect')).toBe('conectado');
-    expect(secrets.get('emailLog')).toBe('ana@b.co');
-    expect(secrets.get('passwordLog')).toBe('P+ss&1');
+    expect(secrets['emailLog']).toBe('ana@b.co');
+    expect(secrets['passwordLog']).toBe('P+ss&1');
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     ok(getUser, { user: [user] });
     await done;
@@ -255,7 +247,7 @@ describe('Service.login', () => {
     await done;
     expect(fx.aviso()).toMatchObject({ open: true, text });
     expect(fx.spinner()).toBe(false);
-    expect([store.get('token'), store.get('userConect'), secrets.size]).toEqual([null, null, 0]);
+    expect([store.get('token'), store.get('userConect'), Object.keys(secrets).length]).toEqual([null, null, 0]);
     expect(router.navigateByUrl).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,13 @@ import { ApiFailure, failureStatus, failureText } from './api-failure';
 import { getHour, getYearDayMonth } from './format';
 import { Functions } from './functions';
 import { CredentialKeys, Keys } from './keys';
+import { DEFAULT_ROLE } from './roles';
 import { LocalStore } from './store';
+import {
+  ClientAppointmentsAnswer, DeleteMessageAnswer, DeleteUserAnswer, LoginAnswer, MessagesAnswer, NoAnswer,
+  OfficesAnswer, PayAnswer, PaymentMethodsAnswer, ProfessionalAppointmentsAnswer, PromotionsAnswer, RatingAnswer,
+  ServicesAnswer, StatusChangeAnswer, UpdateUserAnswer, UserDataAnswer, UserRecord, WireNumber, wireList,
+} from './wire';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -47,12 +53,13 @@ export function apiPath(strings: TemplateStringsArray, ...values: (string | numb
 
 /** One entry of the notification list stored under `notificArr`. */
 export interface NotificationEntry {
-  Id: number | string;
-  UserId: number | string;
-  Title: string;
+  Id: WireNumber;
+  /** 0 for a message sent to everyone. */
+  UserId?: WireNumber;
+  Title?: string;
   Fecha: string;
-  Mensaje: string;
-  Status: boolean;
+  Mensaje?: string;
+  Status?: boolean;
 }
 
 export interface RegisterFields {
@@ -93,8 +100,13 @@ export class Service {
   /** Unread notifications of the last fetch; 0 hides the badge. */
   readonly badge: Signal<number> = this._badge.asReadonly();
 
-  /** Sends one request with the standard headers; rejects with an ApiFailure. */
-  async doRequest<T = any>(method: HttpMethod, path: string, body?: RequestBody, opts?: { auth?: boolean }): Promise<T> {
+  /** Sends one request with the standard headers; an empty answer gives null; rejects with an ApiFailure. */
+  async doRequest<T>(
+    method: HttpMethod,
+    path: string,
+    body?: RequestBody,
+    opts?: { auth?: boolean },
+  ): Promise<T | null> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Cache-Control': 'no-cache' });
     const token = this.store.get(Keys.token);
     if (opts?.auth !== false && token) headers = headers.set('Authorization', 'Bearer ' + token);
@@ -121,7 +133,7 @@ export class Service {
       if (e instanceof HttpErrorResponse) throw new ApiFailure(e.status ?? 0, parseErrorBody(e.error));
       throw new ApiFailure(0, null);
     }
-    if (text == null || text.trim() === '') return null as T;
+    if (text == null || text.trim() === '') return null;
     try {
       return JSON.parse(text) as T;
     } catch {
@@ -136,7 +148,7 @@ export class Service {
     this.fx.loader('open');
     let token: unknown;
     try {
-      const answer = await this.doRequest<{ response?: { token?: unknown } }>(
+      const answer = await this.doRequest<LoginAnswer>(
         'POST', '/login.json', form([['Password', password], ['Email', email]]), { auth: false },
       );
       token = answer?.response?.token;
@@ -159,7 +171,7 @@ export class Service {
     }
     this.store.set(Keys.userConect, 'conectado');
 
-    let data: any;
+    let data: UserDataAnswer | null;
     try {
       data = await this.getUserData();
     } catch (e) {
@@ -171,9 +183,9 @@ export class Service {
     if (flag === 'no') await this.router.navigateByUrl('/tabs', { replaceUrl: true });
   }
 
-  private storeUser(data: any): void {
+  private storeUser(data: UserDataAnswer | null): void {
     this.store.setJson(Keys.dataUser, data ?? null);
-    const u = (Array.isArray(data?.user) ? data.user[0] : null) ?? {};
+    const u: UserRecord = wireList(data?.user)[0] ?? {};
     const text = (v: unknown) => (v === undefined || v === null || v === '' || v === 0 || v === '0' ? '' : String(v));
     this.store.set(Keys.userName, text(u.Name));
     this.store.set(Keys.userEmail, text(u.Email));
@@ -184,21 +196,21 @@ export class Service {
     this.store.set(Keys.userBirthDate, text(u.BirthDate));
     this.store.set(Keys.userPhone, text(u.Phone));
     this.store.set(Keys.userImage, text(u.Image));
-    this.store.set(Keys.userPerfil, text(u.RolId) || '3');
+    this.store.set(Keys.userPerfil, text(u.RolId) || DEFAULT_ROLE);
   }
 
-  getUserData(): Promise<any> {
-    return this.doRequest('GET', '/getuser.json');
+  getUserData(): Promise<UserDataAnswer | null> {
+    return this.doRequest<UserDataAnswer>('GET', '/getuser.json');
   }
 
-  recoverUser(email: string): Promise<any> {
+  recoverUser(email: string): Promise<NoAnswer> {
     const body = new FormData();
     body.append('Email', email);
-    return this.doRequest('POST', '/forgotuser.json', body);
+    return this.doRequest<NoAnswer>('POST', '/forgotuser.json', body);
   }
 
-  register(fields: RegisterFields): Promise<any> {
-    return this.doRequest(
+  register(fields: RegisterFields): Promise<NoAnswer> {
+    return this.doRequest<NoAnswer>(
       'POST',
       '/register.json',
       form([
@@ -214,8 +226,8 @@ export class Service {
     );
   }
 
-  updateUser(f: UpdateUserFields): Promise<any> {
-    return this.doRequest(
+  updateUser(f: UpdateUserFields): Promise<UpdateUserAnswer | null> {
+    return this.doRequest<UpdateUserAnswer>(
       'PUT',
       '/updateuser.json',
       json({
@@ -230,51 +242,51 @@ export class Service {
     );
   }
 
-  updatePic(blob: Blob): Promise<any> {
+  updatePic(blob: Blob): Promise<NoAnswer> {
     const body = new FormData();
     const ext = (blob.type.split('/')[1] || 'jpeg').replace('jpeg', 'jpg');
     body.append('File', blob, `photo.${ext}`);
-    return this.doRequest('POST', '/updateuserpic.json', body);
+    return this.doRequest<NoAnswer>('POST', '/updateuserpic.json', body);
   }
 
-  BorrarCuenta(): Promise<any> {
-    return this.doRequest('DELETE', '/deleteuser.json');
+  BorrarCuenta(): Promise<DeleteUserAnswer | null> {
+    return this.doRequest<DeleteUserAnswer>('DELETE', '/deleteuser.json');
   }
 
   // --- catalogue and booking -----------------------------------------------------------------
 
-  getOffice(countryId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/offices/0/${countryId}.json`);
+  getOffice(countryId: string | number): Promise<OfficesAnswer | null> {
+    return this.doRequest<OfficesAnswer>('GET', apiPath`/offices/0/${countryId}.json`);
   }
 
-  getCitas(): Promise<any> {
-    return this.doRequest('GET', '/appointments.json');
+  getCitas(): Promise<ClientAppointmentsAnswer | null> {
+    return this.doRequest<ClientAppointmentsAnswer>('GET', '/appointments.json');
   }
 
-  getCitasColaborador(professionalId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/professionalappointments/${professionalId}.json`);
+  getCitasColaborador(professionalId: string | number): Promise<ProfessionalAppointmentsAnswer | null> {
+    return this.doRequest<ProfessionalAppointmentsAnswer>('GET', apiPath`/professionalappointments/${professionalId}.json`);
   }
 
-  getMetho(countryId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/paymentmethods/${countryId}.json`);
+  getMetho(countryId: string | number): Promise<PaymentMethodsAnswer | null> {
+    return this.doRequest<PaymentMethodsAnswer>('GET', apiPath`/paymentmethods/${countryId}.json`);
   }
 
-  getRating(officeId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/officeratings/${officeId}.json`);
+  getRating(officeId: string | number): Promise<RatingAnswer | null> {
+    return this.doRequest<RatingAnswer>('GET', apiPath`/officeratings/${officeId}.json`);
   }
 
-  getRecomende(countryId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/recommendedservices/${countryId}.json`);
+  getRecomende(countryId: string | number): Promise<ServicesAnswer | null> {
+    return this.doRequest<ServicesAnswer>('GET', apiPath`/recommendedservices/${countryId}.json`);
   }
 
-  getPromotion(countryId: string | number): Promise<any> {
-    return this.doRequest('GET', apiPath`/promotions/0/${countryId}/10/0.json`);
+  getPromotion(countryId: string | number): Promise<PromotionsAnswer | null> {
+    return this.doRequest<PromotionsAnswer>('GET', apiPath`/promotions/0/${countryId}/10/0.json`);
   }
 
   // --- appointment status and payment --------------------------------------------------------
 
-  changeStatusCita(statusId: string | number, appointmentId: string | number): Promise<any> {
-    return this.doRequest(
+  changeStatusCita(statusId: string | number, appointmentId: string | number): Promise<StatusChangeAnswer | null> {
+    return this.doRequest<StatusChangeAnswer>(
       'POST',
       '/setappointmentstatus.json',
       json({ AppointmentId: Number(appointmentId), StatusId: Number(statusId) }),
@@ -286,8 +298,8 @@ export class Service {
     amount: string | number,
     methodId: string | number,
     appointmentId: string | number,
-  ): Promise<any> {
-    return this.doRequest(
+  ): Promise<PayAnswer | null> {
+    return this.doRequest<PayAnswer>(
       'POST',
       '/registerpay.json',
       json({
@@ -301,12 +313,12 @@ export class Service {
 
   // --- notifications -------------------------------------------------------------------------
 
-  getNotification(): Promise<any> {
-    return this.doRequest('GET', '/messages.json');
+  getNotification(): Promise<MessagesAnswer | null> {
+    return this.doRequest<MessagesAnswer>('GET', '/messages.json');
   }
 
-  PutNotification(id: string | number): Promise<any> {
-    return this.doRequest('PUT', apiPath`/message/${id}.json`, json({ id: Number(id) }));
+  PutNotification(id: string | number): Promise<DeleteMessageAnswer | null> {
+    return this.doRequest<DeleteMessageAnswer>('PUT', apiPath`/message/${id}.json`, json({ id: Number(id) }));
   }
 
   /** Removes exactly the sign-in flag and the agenda-once flag; everything else stays. */
@@ -317,22 +329,22 @@ export class Service {
 
   /** Fetches the notifications, rebuilds `notificArr` and the badge; a failure keeps the last state. */
   async notificaciones(): Promise<void> {
-    let answer: any;
+    let answer: MessagesAnswer | null;
     try {
       answer = await this.getNotification();
     } catch (e) {
       this.fx.avisoMsjTo(failureText(e));
       return;
     }
-    const list: any[] = Array.isArray(answer?.listmsg) ? answer.listmsg : [];
+    const list = wireList(answer?.listmsg);
     const platform = this.store.get(Keys.platform);
     const entries: NotificationEntry[] = list.map((m) => ({
-      Id: m?.Id,
-      UserId: m?.UserId,
-      Title: m?.Name,
-      Fecha: getYearDayMonth(m?.Date) + ' - ' + getHour(m?.Date, platform),
-      Mensaje: m?.Content,
-      Status: m?.Status,
+      Id: m.Id,
+      UserId: m.UserId,
+      Title: m.Name,
+      Fecha: getYearDayMonth(m.Date) + ' - ' + getHour(m.Date, platform),
+      Mensaje: m.Content,
+      Status: m.Status,
     }));
     this._badge.set(entries.filter((e) => e.Status === true).length);
     this.fx.loader('close');

@@ -1,24 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { PREFERENCES, PreferencesPort } from '../platform/preferences';
+import { FakePreferences } from '../platform/fakes';
+import { provideTestApp } from '../testing/test-app';
 import { LocalStore } from './store';
-
-class FakePreferences implements PreferencesPort {
-  constructor(readonly data: Record<string, string> = {}) {}
-  async entries() {
-    return { ...this.data };
-  }
-  async set(key: string, value: string) {
-    this.data[key] = value;
-  }
-  async remove(key: string) {
-    delete this.data[key];
-  }
-}
 
 function setup(data: Record<string, string> = {}) {
   const port = new FakePreferences(data);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: PREFERENCES, useValue: port }] });
+  TestBed.configureTestingModule({ providers: provideTestApp({ fakes: { preferences: port } }).providers });
   return { port, store: TestBed.inject(LocalStore) };
 }
 
@@ -42,7 +29,7 @@ describe('LocalStore', () => {
     expect(store.get('token')).toBe('b');
     expect(store.get('userColaHome')).toBeNull();
     await store.flush();
-    expect(port.data).toEqual({ token: 'b', notificArr: '[{"Id":1}]' });
+    expect(port.values).toEqual({ token: 'b', notificArr: '[{"Id":1}]' });
   });
 
   it('counts a value that is not valid JSON as missing', async () => {

@@ -1,12 +1,10 @@
 // Test helpers for screens built of Ionic inputs: render, find the native input, type as a user.
 import type { ComponentFixture } from '@angular/core/testing';
+import { settle as settleApp } from '../testing/test-app';
 
 export function formHarness(fixture: ComponentFixture<unknown>) {
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const settle = () => settleApp(fixture);
   /** The native input inside `ion-input.<cls>`, once Ionic has rendered it. */
   const nativeInput = async (cls: string) => {
     let input!: HTMLInputElement;

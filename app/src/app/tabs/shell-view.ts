@@ -1,5 +1,7 @@
 // The shell's view rules: which tab bar and side menu a user gets, and what the back button does.
 // Pure: no Angular, no storage.
+import { DEFAULT_ROLE, hasProfessionalView } from '../core/roles';
+import { UserDataAnswer, WireNumber, wireList } from '../core/wire';
 
 export type ShellView = 'client' | 'professional';
 
@@ -11,22 +13,21 @@ export interface ShellUser {
 }
 
 /** A whole-number-ish value as text; missing, empty and 0 give the fallback. */
-function textOr(value: unknown, fallback: string): string {
+function textOr(value: WireNumber | null | undefined, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   const text = String(value).trim();
   return text === '' || text === '0' ? fallback : text;
 }
 
 /** Reads the first record of the stored `dataUser` answer: role, company, country and the view. */
-export function shellUser(dataUser: unknown): ShellUser {
-  const list = (dataUser as { user?: unknown } | null)?.user;
-  const u = (Array.isArray(list) ? list[0] : null) as Record<string, unknown> | null;
-  const role = textOr(u?.['RolId'], '3');
+export function shellUser(dataUser: UserDataAnswer | null): ShellUser {
+  const u = wireList(dataUser?.user)[0];
+  const role = textOr(u?.RolId, DEFAULT_ROLE);
   return {
     role,
-    company: textOr(u?.['CompanyId'], '1'),
-    country: textOr(u?.['CountryId'], '507'),
-    view: role === '1' || role === '2' ? 'professional' : 'client',
+    company: textOr(u?.CompanyId, '1'),
+    country: textOr(u?.CountryId, '507'),
+    view: hasProfessionalView(role) ? 'professional' : 'client',
   };
 }
 

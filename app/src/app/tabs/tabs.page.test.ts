@@ -1,18 +1,15 @@
 import { Location } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { CITA_STATUS } from '../core/citas';
 import { Functions } from '../core/functions';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
-import { CREDENTIALS } from '../platform/credentials';
-import { PREFERENCES } from '../platform/preferences';
+import { provideTestApp } from '../testing/test-app';
 import { TabsPage } from './tabs.page';
 
 @Component({ template: 'slot' })
@@ -21,21 +18,12 @@ class SlotStub {}
 const slots = ['tab1', 'tab2', 'tab3', 'tab4', 'tab7', 'tab8'].map((path) => ({ path, component: SlotStub }));
 
 async function setup(keys: Record<string, string> = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([
-        { path: 'tabs', component: TabsPage, children: [...slots, { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' }] },
-        { path: 'login', component: SlotStub },
-      ]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-    ],
-  });
+  const routes = [
+    { path: 'tabs', component: TabsPage, children: [...slots, { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' as const }] },
+    { path: 'login', component: SlotStub },
+  ];
+  TestBed.configureTestingModule({ providers: provideTestApp({ stored: keys, routes }).providers });
   const store = TestBed.inject(LocalStore);
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl('/tabs/tab1');
   const el = harness.fixture.nativeElement.querySelector('app-tabs') as HTMLElement;

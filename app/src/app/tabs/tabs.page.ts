@@ -14,6 +14,7 @@ import { Keys, userPromptKey } from '../core/keys';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
+import { UserDataAnswer } from '../core/wire';
 import { MenuEntry, ShellView, backStep, menuEntries, shellUser, tabBar } from './shell-view';
 
 /** Delay between closing the side menu and hiding it. */
@@ -101,7 +102,7 @@ export class TabsPage implements OnDestroy {
 
   /** Reads the stored user, chooses the view and writes the shell's keys. */
   getUserData(): void {
-    const user = shellUser(this.store.getJson(Keys.dataUser));
+    const user = shellUser(this.store.getJson<UserDataAnswer>(Keys.dataUser));
     this.store.set(Keys.CompanyId, user.company);
     this.store.set(Keys.CountryId, user.country);
     this.view.set(user.view);

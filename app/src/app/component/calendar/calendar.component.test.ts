@@ -1,33 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { Clock } from '../../core/clock';
 import { LocalStore } from '../../core/store';
-import { PREFERENCES, PreferencesPort } from '../../platform/preferences';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { CalendarComponent, CalendarTap } from './calendar.component';
 
-const memoryPrefs = (): PreferencesPort => ({
-  entries: async () => ({}),
-  set: async () => undefined,
-  remove: async () => undefined,
-});
-
 function setup(now: Date) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: PREFERENCES, useValue: memoryPrefs() },
-      { provide: Clock, useValue: { now: () => new Date(now) } },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideTestApp({ now }).providers });
   const fixture = TestBed.createComponent(CalendarComponent);
   const cal = fixture.componentInstance;
   const taps: CalendarTap[] = [];
   cal.dayTap.subscribe((t) => taps.push(t));
   const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const render = () => settle(fixture);
   return { fixture, cal, taps, el, render, store: TestBed.inject(LocalStore) };
 }
 

@@ -1,14 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { PREFERENCES } from '../../platform/preferences';
+import { provideTestApp, settle as settleApp } from '../../testing/test-app';
 import { AgendaPage, HOURS_FAILED_TEXT } from './agenda.page';
 
 const NOW = new Date(2026, 2, 4, 9, 0); // Wednesday 4 March 2026, 09:00
@@ -21,29 +16,14 @@ const STORED: Record<string, string> = {
 };
 
 async function setup(extra: Record<string, string> = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: Clock, useValue: { now: () => new Date(NOW) } },
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => undefined, remove: async () => undefined } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideTestApp({ now: NOW, stored: { ...STORED, ...extra } }).providers });
   const store = TestBed.inject(LocalStore);
-  for (const [k, v] of Object.entries({ ...STORED, ...extra })) store.set(k, v);
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(AgendaPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const fx = TestBed.inject(Functions);
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve(); // answers resolve through a few promise steps
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  const settle = () => settleApp(fixture);
   await settle();
   /** Answers the one open request whose path ends with `path`. */
   const answer = async (path: string, body: object, status = 200): Promise<TestRequest> => {

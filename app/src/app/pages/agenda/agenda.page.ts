@@ -47,6 +47,10 @@ import { Keys } from '../../core/keys';
 import { apiPath, form, Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import {
+  CategoriesAnswer, HoursAnswer, NoAnswer, OfficesAnswer, PaymentMethodRecord, ProfessionalsAnswer, ServicesAnswer,
+  WireNumber, wireList, wireText,
+} from '../../core/wire';
 
 export const HOURS_FAILED_TEXT = 'Error al cargar las horas, seleccione otro día. (Codigo 0124)';
 /** Delay of today's preselection mark after panel 5 opens. */
@@ -55,20 +59,12 @@ export const PRESELECT_MS = 500;
 const STORE_FALLBACK = 'assets/img/icons/tienda-1.png';
 const PROF_FALLBACK = 'assets/img/icons/tienda-2.png';
 
-interface PaymentMethod {
-  Id: unknown;
-  Name: string;
-}
-
 type FilterPanel = 1 | 2 | 3 | 4;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
-/** The client's booking wizard: category, office, service, professional, day and hour, summary. */
 /** What `load` gives for a request that failed. */
 const FAILED = Symbol('failed');
 
+/** The client's booking wizard: category, office, service, professional, day and hour, summary. */
 @Component({
   selector: 'app-agenda',
   templateUrl: './agenda.page.html',
@@ -111,19 +107,19 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
   private readonly createdUserName = this.store.get(Keys.userName) ?? '';
 
   readonly panel = signal<PanelNumber>(1);
-  readonly texts = signal(companyTexts(this.store.get(Keys.CompanyId)));
-  readonly userLine = signal('Bienvenido, ' + this.createdUserName);
+  protected readonly texts = signal(companyTexts(this.store.get(Keys.CompanyId)));
+  protected readonly userLine = signal('Bienvenido, ' + this.createdUserName);
   readonly description = computed(() => this.texts().descriptions[this.panel()]);
 
-  readonly categoryData = signal<CategoryRow[]>([]);
-  readonly salonData = signal<OfficeRow[]>([]);
-  readonly ServiceData = signal<ServiceRow[]>([]);
-  readonly ProfData = signal<ProfRow[]>([]);
-  readonly placeholders = signal(true);
-  readonly categorySelect = signal('');
-  readonly noOffices = signal(false);
-  readonly noServices = signal(false);
-  readonly noProfs = signal(false);
+  protected readonly categoryData = signal<CategoryRow[]>([]);
+  protected readonly salonData = signal<OfficeRow[]>([]);
+  protected readonly ServiceData = signal<ServiceRow[]>([]);
+  protected readonly ProfData = signal<ProfRow[]>([]);
+  protected readonly placeholders = signal(true);
+  protected readonly categorySelect = signal('');
+  protected readonly noOffices = signal(false);
+  protected readonly noServices = signal(false);
+  protected readonly noProfs = signal(false);
 
   readonly office = signal<{ id: string; name: string }>({ id: '', name: '' });
   readonly chosenService = signal<{ id: string; name: string; price: string } | null>(null);
@@ -133,20 +129,20 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     service: null,
     prof: null,
   });
-  btnAux3 = false;
-  btnAux4 = false;
+  protected btnAux3 = false;
+  protected btnAux4 = false;
 
   readonly filters = signal<Record<FilterPanel, string>>({ 1: '', 2: '', 3: '', 4: '' });
 
-  readonly horaDataAm = signal<HourSlot[]>([]);
-  readonly horaDataPm = signal<HourSlot[]>([]);
-  readonly noHours = signal(true);
-  readonly selectedHour = signal<number | null>(null);
+  protected readonly horaDataAm = signal<HourSlot[]>([]);
+  protected readonly horaDataPm = signal<HourSlot[]>([]);
+  protected readonly noHours = signal(true);
+  protected readonly selectedHour = signal<number | null>(null);
 
-  readonly methods = signal<PaymentMethod[]>([]);
-  readonly methodId = signal<string>('');
-  readonly comment = signal('');
-  readonly textFecha = signal('');
+  protected readonly methods = signal<readonly PaymentMethodRecord[]>([]);
+  protected readonly methodId = signal<string>('');
+  protected readonly comment = signal('');
+  protected readonly textFecha = signal('');
 
   // Each hour request gets a number; only the answer of the latest one fills the lists.
   private hourRequest = 0;
@@ -208,7 +204,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
   private iniciar(): void {
     this.comment.set('');
     this.placeholders.set(true);
-    this.methods.set(list<PaymentMethod>(this.store.getJson(Keys.methoData)));
+    this.methods.set(wireList(this.store.getJson<PaymentMethodRecord[]>(Keys.methoData)));
     this.texts.set(companyTexts(this.store.get(Keys.CompanyId)));
     this.show(1);
     this.shell.setTitle('Agenda');
@@ -252,40 +248,40 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
 
   async checkCategory(): Promise<void> {
     this.categoryData.set([]);
-    const answer: any = await this.load(() => this.service.doRequest('GET', '/categories.json'));
+    const answer = await this.load(() => this.service.doRequest<CategoriesAnswer>('GET', '/categories.json'));
     if (answer === FAILED) return;
     this.categoryData.set(
-      list<any>(answer?.listc).map((c) => ({ Id: c?.Id, Name: text(c?.Name), imgCategory: text(c?.Image) })),
+      wireList(answer?.listc).map((c) => ({ Id: c.Id, Name: wireText(c.Name), imgCategory: wireText(c.Image) })),
     );
     this.placeholders.set(false);
     this.fx.loader('close');
   }
 
-  async selectCategoria(name: string, id: unknown): Promise<void> {
+  async selectCategoria(name: string, id: WireNumber): Promise<void> {
     this.show(2);
     this.userLine.set((this.store.get(Keys.userName) ?? '') + ',');
     this.categorySelect.set(name);
     this.salonData.set([]);
-    const path = apiPath`/offices/${text(id)}/${this.store.get(Keys.CountryId) ?? ''}.json`;
-    const answer: any = await this.load(() => this.service.doRequest('GET', path));
+    const path = apiPath`/offices/${id}/${this.store.get(Keys.CountryId) ?? ''}.json`;
+    const answer = await this.load(() => this.service.doRequest<OfficesAnswer>('GET', path));
     if (answer === FAILED) return;
-    const offices = list<any>(answer?.listof);
+    const offices = wireList(answer?.listof);
     this.noOffices.set(offices.length === 0);
     this.salonData.set(
       offices.map((o) => ({
-        Id: o?.Id,
-        Name: text(o?.Name),
-        Address: text(o?.Address),
-        Image: text(o?.Image),
-        CountryId: o?.CountryId,
+        Id: o.Id,
+        Name: wireText(o.Name),
+        Address: wireText(o.Address),
+        Image: wireText(o.Image),
+        CountryId: o.CountryId,
       })),
     );
     this.fx.loader('close');
   }
 
-  checkSalon(name: string, id: unknown): void {
-    this.office.set({ id: text(id), name });
-    this.tick.update((t) => ({ ...t, office: text(id), service: null }));
+  checkSalon(name: string, id: WireNumber): void {
+    this.office.set({ id: wireText(id), name });
+    this.tick.update((t) => ({ ...t, office: wireText(id), service: null }));
   }
 
   async nextTab3(): Promise<void> {
@@ -296,14 +292,16 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     }
     this.show(3);
     this.ServiceData.set([]);
-    const answer: any = await this.load(() => this.service.doRequest('GET', apiPath`/services/${office.id}.json`));
+    const answer = await this.load(() =>
+      this.service.doRequest<ServicesAnswer>('GET', apiPath`/services/${office.id}.json`),
+    );
     if (answer === FAILED) return;
-    const services = list<any>(answer?.listser);
+    const services = wireList(answer?.listser);
     if (services.length > 0) {
-      this.office.update((o) => ({ ...o, id: text(services[0]?.OfficeId ?? o.id) }));
+      this.office.update((o) => ({ ...o, id: wireText(services[0].OfficeId ?? o.id) }));
       this.noServices.set(false);
       this.ServiceData.set(
-        services.map((s) => ({ Id: s?.Id, Name: text(s?.Name), Price: s?.Price, Duration: s?.Duration })),
+        services.map((s) => ({ Id: s.Id, Name: wireText(s.Name), Price: s.Price, Duration: s.Duration })),
       );
     } else {
       this.noServices.set(true);
@@ -311,9 +309,9 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('close');
   }
 
-  selectPrice(name: string, price: unknown, id: unknown): void {
-    this.chosenService.set({ id: text(id), name, price: text(price) });
-    this.tick.update((t) => ({ ...t, office: null, service: text(id) }));
+  selectPrice(name: string, price: WireNumber | undefined, id: WireNumber): void {
+    this.chosenService.set({ id: wireText(id), name, price: wireText(price) });
+    this.tick.update((t) => ({ ...t, office: null, service: wireText(id) }));
   }
 
   async nextTab4(): Promise<void> {
@@ -324,17 +322,19 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     }
     this.show(4);
     this.ProfData.set([]);
-    const answer: any = await this.load(() => this.service.doRequest('GET', apiPath`/userservices/${service.id}.json`));
+    const answer = await this.load(() =>
+      this.service.doRequest<ProfessionalsAnswer>('GET', apiPath`/userservices/${service.id}.json`),
+    );
     if (answer === FAILED) return;
-    const entries = list<any>(answer?.listprof);
+    const entries = wireList(answer?.listprof);
     this.noProfs.set(entries.length === 0);
     this.ProfData.set(professionalsOf(entries));
     this.fx.loader('close');
   }
 
-  selectPersona(name: string, id: unknown, phone: string): void {
-    this.prof.set({ id: text(id), name, phone });
-    this.tick.update((t) => ({ ...t, prof: text(id) }));
+  selectPersona(name: string, id: WireNumber | undefined, phone: string): void {
+    this.prof.set({ id: wireText(id), name, phone });
+    this.tick.update((t) => ({ ...t, prof: wireText(id) }));
   }
 
   /** "Átras": back to panel n with the filters, the comment and (n up to 3) the chosen service reset. */
@@ -362,7 +362,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.filters.update((f) => ({ ...f, [panel]: value ?? '' }));
   }
 
-  clearFilters(): void {
+  protected clearFilters(): void {
     this.filters.set({ 1: '', 2: '', 3: '', 4: '' });
   }
 
@@ -391,9 +391,9 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.noHours.set(true);
     this.forgetHour();
     this.fx.consola(`agenda: día y hora, profesional ${prof.id}`);
-    const answer: any = await this.load(() => this.service.getCitasColaborador(prof.id));
+    const answer = await this.load(() => this.service.getCitasColaborador(prof.id));
     if (answer === FAILED) return;
-    const appointments = list<unknown>(answer?.list);
+    const appointments = wireList(answer?.list);
     this.fx.consola(`agenda: ${appointments.length} citas del profesional`);
     if (appointments.length > 0 && this.panel() === 5 && this.prof() === prof) {
       const today = this.clock.now();
@@ -412,7 +412,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('close');
   }
 
-  Selectday(tap: CalendarTap): void {
+  protected Selectday(tap: CalendarTap): void {
     if (tap.cellClasses.includes('dayOld') || tap.cellClasses.includes('DaySelectUser')) {
       this.fx.avisoMsj('No hay disponibilidad para esta fecha');
       return;
@@ -442,9 +442,9 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     const date = this.store.get(Keys.dateHour) ?? '';
     this.fx.loader('open');
     this.fx.consola(`agenda: horas de ${date}`);
-    let answer: any;
+    let answer: HoursAnswer | null;
     try {
-      answer = await this.service.doRequest('GET', apiPath`/gethours/${prof}/${date}/${service}.json`);
+      answer = await this.service.doRequest<HoursAnswer>('GET', apiPath`/gethours/${prof}/${date}/${service}.json`);
     } catch {
       if (request !== this.hourRequest) return;
       this.noHours.set(true);
@@ -452,7 +452,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (request !== this.hourRequest) return; // a later day was chosen
-    const hh = list<{ hour: string; status?: unknown }>(answer?.hh);
+    const hh = wireList(answer?.hh);
     const { am, pm } = splitHours(hh);
     for (const s of [...am, ...pm]) this.fx.consola(`agenda: hora ${s.hora24} -> ${s.hora12}`);
     this.noHours.set(hh.length === 0);
@@ -461,7 +461,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('close');
   }
 
-  SelectHora(slot: HourSlot): void {
+  protected SelectHora(slot: HourSlot): void {
     this.selectedHour.set(slot.id);
     this.store.set(Keys.hora12, slot.hora12);
     this.store.set(Keys.hora24, slot.hora24);
@@ -497,8 +497,8 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
 
   // ---- panel 6: summary and booking --------------------------------------------------------
 
-  onMethod(value: unknown): void {
-    this.methodId.set(text(value));
+  onMethod(value: WireNumber | null | undefined): void {
+    this.methodId.set(wireText(value));
   }
 
   onComment(value: string | null | undefined): void {
@@ -516,7 +516,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.fx.loader('open');
     this.booking = true;
     try {
-      await this.service.doRequest(
+      await this.service.doRequest<NoAnswer>(
         'POST',
         '/registerappointment.json',
         form([

@@ -1,18 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { formHarness } from '../form-testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { Functions } from '../../core/functions';
-import { platformFakes } from '../../platform/fakes';
+import { provideTestApp } from '../../testing/test-app';
 import { EMAIL_INVALID_TEXT } from '../login/login.page';
 import { FORGOT_DONE_TEXT, FORGOT_EMPTY_TEXT, ForgotPage } from './forgot.page';
 
 async function setup() {
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), provideHttpClientTesting(), ...platformFakes().providers],
-  });
+  TestBed.configureTestingModule({ providers: provideTestApp().providers });
   const http = TestBed.inject(HttpTestingController);
   const fx = TestBed.inject(Functions);
   const fixture = TestBed.createComponent(ForgotPage);

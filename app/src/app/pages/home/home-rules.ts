@@ -1,17 +1,13 @@
 // Texts and choices of the home screen that depend only on the stored company and role.
+import { isRole2 } from '../../core/roles';
 
 export const HOME_TITLE = 'Bienvenido(a)';
-export const PROFESSIONAL_ROLE = '2';
 
 /** Statuses whose appointment can no longer be cancelled from the detail box. */
 const CLOSED_STATUSES = ['Cancelado', 'Realizado', 'Cobrado'];
 
-export function isProfessional(role: string | null | undefined): boolean {
-  return role === PROFESSIONAL_ROLE;
-}
-
 export function description(company: string | null | undefined, role: string | null | undefined): string {
-  if (isProfessional(role)) return 'Revisa tus citas programadas por tus clientes';
+  if (isRole2(role)) return 'Revisa tus citas programadas por tus clientes';
   return company === '1' ? 'Turnivate Ya! y programa tu cita' : 'Programa la cita para tu mascota';
 }
 
@@ -27,7 +23,7 @@ export function promotionOfficeMissing(company: string | null | undefined): stri
 }
 
 export function promotionsTitle(role: string | null | undefined): string {
-  return isProfessional(role) ? 'Lo nuevo del día' : 'Promociones para ti';
+  return isRole2(role) ? 'Lo nuevo del día' : 'Promociones para ti';
 }
 
 /** "Cancelar Cita" is offered unless the status name is one of the closed ones (an unknown one included). */

@@ -1,20 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { CITA_STATUS } from '../../core/citas';
-import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
 import { ReminderService } from '../../core/reminders.service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { DEVICE } from '../../platform/device';
-import { LOG } from '../../platform/log';
-import { PREFERENCES } from '../../platform/preferences';
+import { FakeDevice } from '../../platform/fakes';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { CANCEL_REFUSED_TEXT, HomePage } from './home.page';
 
 @Component({ template: '' })
@@ -44,25 +39,7 @@ interface Opts {
 
 async function setup(opts: Opts = {}) {
   const reminders = { activarSegundoPlano: vi.fn(async () => {}), scheduleCita: vi.fn(async () => {}) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter(['tab2', 'tab3', 'tab5', 'tab7'].map((t) => ({ path: `tabs/${t}`, component: Stub }))),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: { get: async () => null, set: async () => {}, remove: async () => {} } },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-      { provide: Clock, useValue: { now: () => NOW } },
-      { provide: ReminderService, useValue: reminders },
-      {
-        provide: DEVICE,
-        useValue: { platform: async () => 'android', osVersion: async () => opts.osVersion ?? null, ready: async () => {} },
-      },
-    ],
-  });
-  const store = TestBed.inject(LocalStore);
-  const keys: Record<string, string> = {
+  const stored: Record<string, string> = {
     userId: '12',
     userName: 'Ana Pérez',
     userPerfil: opts.role ?? '3',
@@ -73,13 +50,19 @@ async function setup(opts: Opts = {}) {
     'user-12': '2',
     ...opts.keys,
   };
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
+  const app = provideTestApp({
+    now: NOW,
+    stored,
+    routes: ['tab2', 'tab3', 'tab5', 'tab7'].map((t) => ({ path: `tabs/${t}`, component: Stub })),
+    fakes: { device: new FakeDevice('android', opts.osVersion ?? null) },
+  });
+  TestBed.configureTestingModule({ providers: [...app.providers, { provide: ReminderService, useValue: reminders }] });
+  const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(HomePage);
   const http = TestBed.inject(HttpTestingController);
   return { fixture, store, http, reminders, router: TestBed.inject(Router), fx: TestBed.inject(Functions), page: fixture.componentInstance };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 /** A detail-box row as "label: value". */
 const row = (el: Element) => `${text(el.querySelector('dt'))}: ${text(el.querySelector('dd'))}`;

@@ -13,14 +13,18 @@ import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
+import { isRole2 } from '../../core/roles';
 import { ScreenBox, ScreenTimers } from '../../core/screen-box';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
+import {
+  OfficeRecord, PaymentMethodRecord, PromotionRecord, ServiceRecord, wireList,
+} from '../../core/wire';
 import { DEVICE } from '../../platform/device';
 import { LOG } from '../../platform/log';
 import {
-  HOME_TITLE, canCancel, description, isProfessional, officeIdByName, officeLabel, officeNameById,
+  HOME_TITLE, canCancel, description, officeIdByName, officeLabel, officeNameById,
   promotionOfficeMissing, promotionsTitle,
 } from './home-rules';
 
@@ -33,19 +37,6 @@ export const REFRESH_INDICATOR_MS = 2000;
 
 export { CANCEL_CONFIRM, CANCELLED_TEXT, CANCEL_REFUSED_TEXT } from '../../core/cita-cancel';
 
-export interface Promotion {
-  Image?: string;
-  Service?: string;
-  Name?: string;
-  Office?: string;
-}
-export interface RecommendedService {
-  Id: number | string;
-  OfficeId?: number | string;
-  Image?: string;
-  Name?: string;
-  Price?: number | string;
-}
 
 interface Detail {
   title: string;
@@ -77,8 +68,8 @@ export class HomePage implements OnDestroy {
   protected readonly promotionsTitle = signal('');
   protected readonly textSalon = signal('');
 
-  protected readonly promotionData = signal<Promotion[]>([]);
-  protected readonly recomendedData = signal<RecommendedService[]>([]);
+  protected readonly promotionData = signal<readonly PromotionRecord[]>([]);
+  protected readonly recomendedData = signal<readonly ServiceRecord[]>([]);
   /** Pictures of the recommended tiles by service id, filled in after the tiles exist. */
   protected readonly recomendedPictures = signal<Record<string, string>>({});
   protected readonly citasArr = signal<Cita[]>([]);
@@ -127,7 +118,7 @@ export class HomePage implements OnDestroy {
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
   async iniciar(): Promise<void> {
     const role = this.store.get(Keys.userPerfil);
-    if (isProfessional(role)) {
+    if (isRole2(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
         void this.router.navigateByUrl('/tabs/tab7');
@@ -139,7 +130,7 @@ export class HomePage implements OnDestroy {
     this.companyId = this.store.get(Keys.CompanyId) ?? '';
     this.countryId = this.store.get(Keys.CountryId) ?? '';
 
-    let methods: unknown;
+    let methods: PaymentMethodRecord[] | null | undefined;
     try {
       methods = (await this.service.getMetho(this.countryId))?.listp;
     } catch (e) {
@@ -158,7 +149,7 @@ export class HomePage implements OnDestroy {
     this.shell.setTitle(HOME_TITLE);
     this.userLine.set('Hola!, ' + (this.store.get(Keys.userName) ?? ''));
 
-    let offices: unknown;
+    let offices: OfficeRecord[] | null | undefined;
     try {
       offices = (await this.service.getOffice(this.countryId))?.listof;
     } catch (e) {
@@ -166,7 +157,7 @@ export class HomePage implements OnDestroy {
       this.offerSignIn(e);
       return;
     }
-    this.offices = Array.isArray(offices) ? offices : [];
+    this.offices = [...wireList(offices)];
     this.store.setJson(Keys.officeData, offices ?? null);
 
     void this.loadRecommended();
@@ -184,7 +175,7 @@ export class HomePage implements OnDestroy {
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     let lists;
-    if (isProfessional(role)) {
+    if (isRole2(role)) {
       this.professional.set(true);
       this.descriptionLine.set(description(this.companyId, role));
       this.promotionsTitle.set(promotionsTitle(role));
@@ -208,14 +199,13 @@ export class HomePage implements OnDestroy {
 
   private async loadPromotions(): Promise<void> {
     this.loadingPromotions.set(true);
-    let list: unknown;
+    let promos: readonly PromotionRecord[];
     try {
-      list = (await this.service.getPromotion(this.countryId))?.listpro;
+      promos = wireList((await this.service.getPromotion(this.countryId))?.listpro);
     } catch (e) {
       this.trace('getPromotion', e);
       return;
     }
-    const promos = Array.isArray(list) ? (list as Promotion[]) : [];
     this.promotionData.set(promos);
     this.noPromotions.set(promos.length === 0);
     this.loadingPromotions.set(false);
@@ -223,14 +213,13 @@ export class HomePage implements OnDestroy {
 
   private async loadRecommended(): Promise<void> {
     this.loadingRecommended.set(true);
-    let list: unknown;
+    let services: readonly ServiceRecord[];
     try {
-      list = (await this.service.getRecomende(this.countryId))?.listser;
+      services = wireList((await this.service.getRecomende(this.countryId))?.listser);
     } catch (e) {
       this.trace('getRecomende', e);
       return;
     }
-    const services = Array.isArray(list) ? (list as RecommendedService[]) : [];
     this.recomendedData.set(services);
     this.noRecommended.set(services.length === 0);
     this.loadingRecommended.set(false);

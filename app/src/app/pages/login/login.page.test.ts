@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { formHarness } from '../form-testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
-import { FakeCredentials, FakeDevice, platformFakes } from '../../platform/fakes';
+import { FakeCredentials, FakeDevice } from '../../platform/fakes';
+import { provideTestApp } from '../../testing/test-app';
 import { EMAIL_INVALID_TEXT, LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
 
 @Component({ template: '' })
@@ -17,21 +16,13 @@ class Blank {}
 const USER = { user: [{ UserId: 9, RolId: 3, Name: 'Ana', Email: 'ana@example.com', CompanyId: 1, CountryId: 507 }] };
 
 async function setup(opts: { stored?: Record<string, string>; credentials?: Record<string, string>; device?: FakeDevice } = {}) {
-  const { fakes, providers } = platformFakes({
-    credentials: new FakeCredentials(opts.credentials),
-    device: opts.device,
+  const { fakes, providers } = provideTestApp({
+    stored: opts.stored,
+    routes: [{ path: 'tabs', component: Blank }],
+    fakes: { credentials: new FakeCredentials(opts.credentials), device: opts.device },
   });
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([{ path: 'tabs', component: Blank }]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...providers,
-    ],
-  });
+  TestBed.configureTestingModule({ providers });
   const store = TestBed.inject(LocalStore);
-  for (const [k, v] of Object.entries(opts.stored ?? {})) store.set(k, v);
   const http = TestBed.inject(HttpTestingController);
   const fx = TestBed.inject(Functions);
   const router = TestBed.inject(Router);

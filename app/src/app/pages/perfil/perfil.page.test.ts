@@ -1,21 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { CITA_STATUS } from '../../core/citas';
-import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { CREDENTIALS } from '../../platform/credentials';
-import { FakeCredentials } from '../../platform/fakes';
-import { LOG } from '../../platform/log';
-import { PHOTOS, PhotosPort, PickedPhoto } from '../../platform/photos';
-import { PREFERENCES } from '../../platform/preferences';
+import { FakeCredentials, FakePhotos } from '../../platform/fakes';
+import { PickedPhoto } from '../../platform/photos';
+import { provideTestApp, settle } from '../../testing/test-app';
 import { formHarness } from '../form-testing';
 import { PerfilPage } from './perfil.page';
 
@@ -41,26 +36,12 @@ interface Opts {
   role?: string;
   company?: string;
   keys?: Record<string, string>;
-  photos?: PhotosPort;
+  picked?: PickedPhoto | Error;
 }
 
 async function setup(opts: Opts = {}) {
   const credentials = new FakeCredentials({ emailLog: 'carla@demo.app', passwordLog: 'secreto+&1' });
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'login', component: Stub }, { path: 'tabs/tab4', component: Stub }]),
-      { provide: PREFERENCES, useValue: { entries: async () => ({}), set: async () => {}, remove: async () => {} } },
-      { provide: CREDENTIALS, useValue: credentials },
-      { provide: LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
-      { provide: Clock, useValue: { now: () => new Date(2026, 2, 2, 9, 0) } },
-      { provide: PHOTOS, useValue: opts.photos ?? { pick: async () => null } },
-    ],
-  });
-  const store = TestBed.inject(LocalStore);
-  const keys: Record<string, string> = {
+  const stored: Record<string, string> = {
     userId: '12',
     userName: 'Carla Méndez',
     userEmail: 'carla@demo.app',
@@ -78,11 +59,21 @@ async function setup(opts: Opts = {}) {
     citaStatus: JSON.stringify(CITA_STATUS),
     ...opts.keys,
   };
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
+  const app = provideTestApp({
+    now: new Date(2026, 2, 2, 9, 0),
+    stored,
+    routes: [{ path: 'login', component: Stub }, { path: 'tabs/tab4', component: Stub }],
+    fakes: { credentials, photos: new FakePhotos(opts.picked ?? null) },
+  });
+  TestBed.configureTestingModule({ providers: app.providers });
+  const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(PerfilPage);
-  const h = formHarness(fixture);
+  const { el, nativeInput, type } = formHarness(fixture);
   return {
-    ...h,
+    el,
+    nativeInput,
+    type,
+    settle: () => settle(fixture),
     fixture,
     store,
     credentials,
@@ -95,7 +86,6 @@ async function setup(opts: Opts = {}) {
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 /** Shown: present and not hidden by the global `oculto` state (the page's own styles apply in jsdom, global ones do not). */
 const visible = (el: Element | null) => !!el && !el.closest('.oculto') && getComputedStyle(el).display !== 'none';
@@ -104,13 +94,13 @@ const visible = (el: Element | null) => !!el && !el.closest('.oculto') && getCom
 async function enter(t: T, citas: unknown[] = [clientCita(1, '2026-03-05T10:00:00', 1), clientCita(2, '2026-02-20T16:00:00', 3)]) {
   t.page.ionViewWillEnter();
   t.http.expectOne(`${API}/offices/0/507.json`).flush({ listof: offices });
-  await tick();
+  await settle();
   t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: methods });
-  await tick();
+  await settle();
   const req = t.http.match((r) => r.url.includes('appointments'));
   expect(req).toHaveLength(1); // one build per entry
   req[0].flush({ list: citas });
-  await tick();
+  await settle();
   await t.settle();
   return req[0].request.url;
 }
@@ -193,7 +183,7 @@ describe('PerfilPage', () => {
     await select(t, 'citas');
     expect(t.el.querySelectorAll('.seg-citas app-skeleton-text')).toHaveLength(3);
     t.http.expectOne(`${API}/appointments.json`).flush({ message: 'x' }, { status: 500, statusText: 'E' });
-    await tick();
+    await settle();
     await t.settle();
     expect(text(t.el.querySelector('.seg-citas .empty'))).toBe('No se pudieron cargar tus citas.');
   });
@@ -206,7 +196,7 @@ describe('PerfilPage', () => {
     t.fx.loader('open');
     t.page.ionViewWillEnter();
     t.http.expectOne(`${API}/offices/0/507.json`).flush({ message }, { status, statusText: 'E' });
-    await tick();
+    await settle();
     t.http.verify(); // no payment methods, no appointments
     expect(t.fx[box]()).toMatchObject({ open: true, text: message });
     expect(t.fx.spinner()).toBe(false);
@@ -222,9 +212,9 @@ describe('PerfilPage', () => {
     const req = t.http.expectOne(`${API}/setappointmentstatus.json`);
     expect(req.request.body).toBe('{"AppointmentId":1,"StatusId":2}');
     req.flush({ response: { appId: 1 } });
-    await tick();
+    await settle();
     t.http.expectOne(`${API}/appointments.json`).flush({ list: [clientCita(1, '2026-03-05T10:00:00', 2)] });
-    await tick();
+    await settle();
     await t.settle();
     expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cita Cancelada' });
     expect(text(t.el.querySelector('.cita-status'))).toBe('Cancelado');
@@ -325,7 +315,7 @@ describe('PerfilPage', () => {
       const first = t.http.expectOne(`${API}/message/31.json`);
       expect([first.request.method, first.request.body]).toEqual(['PUT', '{"id":31}']);
       first.flush({ response: { Respuesta: { Status: 0 } } });
-      await tick();
+      await settle();
       t.fixture.detectChanges();
       expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Notificación borrada' });
       expect(rows(t).map((r) => text(r.querySelector('.noti-title')))).toEqual(['Nueva promoción']);
@@ -335,7 +325,7 @@ describe('PerfilPage', () => {
 
       await deleteRow(t, 0);
       t.http.expectOne(`${API}/message/33.json`).flush({ response: { Respuesta: { Status: 0 } } });
-      await tick();
+      await settle();
       t.fixture.detectChanges();
       expect(rows(t)).toHaveLength(0);
       expect(t.store.getJson('notificArr')).toEqual([]);
@@ -353,7 +343,7 @@ describe('PerfilPage', () => {
       t.fixture.detectChanges();
       await deleteRow(t, 0);
       answer(t.http.expectOne(`${API}/message/31.json`));
-      await tick();
+      await settle();
       t.fixture.detectChanges();
       expect(t.fx[box]()).toMatchObject({ open: true, text: message });
       expect(t.fx.spinner()).toBe(false);
@@ -367,7 +357,7 @@ describe('PerfilPage', () => {
       vi.useRealTimers();
       trash(rows(t)[0])!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       (await alertShown()).tap('Cancelar');
-      await tick();
+      await settle();
       t.http.verify();
     });
   });
@@ -436,7 +426,7 @@ describe('PerfilPage', () => {
           '"CellPhoneNumber":"+507 6999-0000","BirthDate":"1990-05-14"}',
       );
       put.flush({ response: { UserId: 12 } });
-      await tick();
+      await settle();
       await t.settle();
       // before the sign-in has answered
       expect(text(t.el.querySelector('.perfil-nombre'))).toBe('Carla Méndez Ríos');
@@ -447,11 +437,11 @@ describe('PerfilPage', () => {
       const login = await vi.waitFor(() => t.http.expectOne(`${API}/login.json`));
       expect(login.request.body).toBe('Password=secreto%2B%261&Email=carla.rios%40demo.app');
       login.flush({ response: { token: 'tok-2' } });
-      await tick();
+      await settle();
       t.http.expectOne(`${API}/getuser.json`).flush({
         user: [{ UserId: 12, RolId: 3, Name: 'Carla Méndez Ríos', Email: 'carla.rios@demo.app', Phone: '+507 6999-0000', Image: 'https://x/u/n.png' }],
       });
-      await tick();
+      await settle();
       expect(t.store.get('userName')).toBe('Carla Méndez Ríos');
       expect(t.store.get('userImage')).toBe('https://x/u/n.png');
       expect(t.store.get('token')).toBe('tok-2');
@@ -468,7 +458,7 @@ describe('PerfilPage', () => {
       await tap(t, '.editar');
       await tap(t, 'ion-button.guardar-info');
       answer(t.http.expectOne(`${API}/updateuser.json`) as never);
-      await tick();
+      await settle();
       await t.settle();
       expect(t.fx.aviso()).toMatchObject({ open: true, text: message });
       expect(t.fx.spinner()).toBe(false);
@@ -479,7 +469,7 @@ describe('PerfilPage', () => {
     it('a chosen picture shows at once, is uploaded as File with its type on every save', async () => {
       const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
       const picked: PickedPhoto = { webPath: 'blob:local/1', blob: png, mimeType: 'image/png' };
-      const t = await info({ photos: { pick: async () => picked } });
+      const t = await info({ picked });
       await tap(t, '.editar');
       await tap(t, 'ion-button.cambiar-imagen');
       await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
@@ -495,30 +485,30 @@ describe('PerfilPage', () => {
         const file = (up.request.body as FormData).get('File') as File;
         expect([file.type, file.size]).toEqual(['image/png', 4]);
         up.flush({ response: { Image: 'https://x/u/n.png' } });
-        await tick();
+        await settle();
         t.http.expectOne(`${API}/updateuser.json`).flush({ response: { UserId: 12 } });
         await vi.waitFor(() => t.http.expectOne(`${API}/login.json`).flush({ message: 'x' }, { status: 403, statusText: 'E' }));
-        await tick();
+        await settle();
       }
     });
 
     it('a failed upload is told, then the data is saved and its message replaces it', async () => {
       const picked: PickedPhoto = { webPath: 'blob:local/1', blob: new Blob(['x'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
-      const t = await info({ photos: { pick: async () => picked } });
+      const t = await info({ picked });
       await tap(t, '.editar');
       await tap(t, 'ion-button.cambiar-imagen');
       await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
       await tap(t, 'ion-button.guardar-info');
       t.http.expectOne(`${API}/updateuserpic.json`).flush({ message: 'x' }, { status: 500, statusText: 'E' });
-      await tick();
+      await settle();
       expect(t.fx.aviso().text).toBe('No se pudo cargar la información debido a un fallo con la conexión. Intentelo nuevamente');
       t.http.expectOne(`${API}/updateuser.json`).flush({ response: { UserId: 12 } });
-      await tick();
+      await settle();
       expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Datos Actualizados' });
     });
 
     it('a failed picker says "Error al cargar la imagen" and ends the spinner', async () => {
-      const t = await info({ photos: { pick: () => Promise.reject(new Error('denied')) } });
+      const t = await info({ picked: new Error('denied') });
       await tap(t, '.editar');
       await tap(t, 'ion-button.cambiar-imagen');
       await vi.waitFor(() => expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Error al cargar la imagen' }));
@@ -527,7 +517,7 @@ describe('PerfilPage', () => {
 
     it('a picture chosen by one user is not uploaded for the next user who signs in', async () => {
       const picked: PickedPhoto = { webPath: 'blob:local/1', blob: new Blob(['x'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
-      const t = await info({ photos: { pick: async () => picked } });
+      const t = await info({ picked });
       await tap(t, '.editar');
       await tap(t, 'ion-button.cambiar-imagen');
       await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
@@ -570,7 +560,7 @@ describe('PerfilPage', () => {
       const req = t.http.expectOne(`${API}/deleteuser.json`);
       expect(req.request.method).toBe('DELETE');
       req.flush({ user: [{ UserId: 12 }] });
-      await tick();
+      await settle();
       expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cuenta borrada' });
       expect([t.store.get('userConect'), t.store.get('userColaHome')]).toEqual([null, null]);
       await vi.waitFor(() => expect(t.router.url).toBe('/login'));
@@ -583,7 +573,7 @@ describe('PerfilPage', () => {
       const { t, alert } = await confirmDeletion();
       alert.tap('Aceptar');
       answer(t.http.expectOne(`${API}/deleteuser.json`));
-      await tick();
+      await settle();
       expect(t.fx.aviso()).toMatchObject({ open: true, text: message });
       expect(t.fx.spinner()).toBe(false);
       expect(t.store.get('userConect')).toBe('conectado');
@@ -593,7 +583,7 @@ describe('PerfilPage', () => {
     it('"Cancelar" sends nothing', async () => {
       const { t, alert } = await confirmDeletion();
       alert.tap('Cancelar');
-      await tick();
+      await settle();
       t.http.verify();
     });
   });

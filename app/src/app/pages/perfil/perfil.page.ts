@@ -23,14 +23,16 @@ import {
   accountDeleted, asSegment, dateFieldValue, entrySegment, guardarPerfil, isForEveryone, notificationDeleted,
   segmentLoad, storedNotifications, withoutNotification,
 } from '../../core/perfil';
+import { isRole2 } from '../../core/roles';
 import { ScreenBox, ScreenTimers } from '../../core/screen-box';
 import { NotificationEntry, Service, UpdateUserFields } from '../../core/service';
+import { DeleteMessageAnswer, DeleteUserAnswer, OfficeRecord, PaymentMethodRecord, wireList } from '../../core/wire';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { CREDENTIALS } from '../../platform/credentials';
 import { LOG } from '../../platform/log';
 import { PHOTOS, PickedPhoto } from '../../platform/photos';
-import { canCancel, isProfessional, officeLabel } from '../home/home-rules';
+import { canCancel, officeLabel } from '../home/home-rules';
 import { inputValue } from '../login/email-check';
 
 /** Picture of an appointment block whose own picture cannot be loaded. */
@@ -158,26 +160,26 @@ export class PerfilPage implements OnDestroy {
   async iniciar(): Promise<void> {
     this.shell.setTitle(PERFIL_TITLE);
     const country = this.store.get(Keys.CountryId) ?? '';
-    let offices: unknown;
-    let methods: unknown;
+    let offices: OfficeRecord[];
+    let methods: PaymentMethodRecord[];
     try {
-      offices = (await this.service.getOffice(country))?.listof;
-      methods = (await this.service.getMetho(country))?.listp;
+      offices = wireList((await this.service.getOffice(country))?.listof);
+      methods = wireList((await this.service.getMetho(country))?.listp);
     } catch (e) {
       this.log.warn('perfil: no se pudieron cargar los comercios o los métodos de pago', e);
       if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
       else this.fx.avisoMsj(failureText(e));
       return;
     }
-    this.methods = Array.isArray(methods) ? methods : [];
-    if (this.methods.length > 0) this.store.setJson(Keys.methoData, this.methods);
-    this.offices = Array.isArray(offices) ? offices : [];
-    this.store.setJson(Keys.officeData, offices ?? null);
+    this.methods = methods;
+    if (methods.length > 0) this.store.setJson(Keys.methoData, methods);
+    this.offices = offices;
+    this.store.setJson(Keys.officeData, offices);
 
     this.segment.set('citas');
     const company = this.store.get(Keys.CompanyId);
     this.textSalon.set(officeLabel(company));
-    this.professional.set(isProfessional(this.store.get(Keys.userPerfil)));
+    this.professional.set(isRole2(this.store.get(Keys.userPerfil)));
     this.readForm();
     this.headerName.set(this.store.get(Keys.userName) ?? '');
     this.picture.set(this.store.get(Keys.userImage) ?? '');
@@ -275,7 +277,7 @@ export class PerfilPage implements OnDestroy {
   private async deleteNotification(entry: NotificationEntry): Promise<void> {
     if (isForEveryone(entry)) return;
     this.fx.loader('open');
-    let answer: unknown;
+    let answer: DeleteMessageAnswer | null;
     try {
       answer = await this.service.PutNotification(entry.Id);
     } catch (e) {
@@ -409,7 +411,7 @@ export class PerfilPage implements OnDestroy {
 
   private async deleteAccount(): Promise<void> {
     this.fx.loader('open');
-    let answer: unknown;
+    let answer: DeleteUserAnswer | null;
     try {
       answer = await this.service.BorrarCuenta();
     } catch (e) {

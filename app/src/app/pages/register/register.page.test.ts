@@ -1,20 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { formHarness } from '../form-testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { Functions } from '../../core/functions';
 import { LocalStore } from '../../core/store';
-import { platformFakes } from '../../platform/fakes';
+import { provideTestApp } from '../../testing/test-app';
 import { EMAIL_INVALID_TEXT } from '../login/login.page';
 import { REGISTER_DONE_TEXT, REGISTER_EMPTY_TEXT, REGISTER_REPEAT_TEXT, RegisterPage } from './register.page';
 
 async function setup() {
-  const { providers } = platformFakes();
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), provideHttpClientTesting(), ...providers],
-  });
+  TestBed.configureTestingModule({ providers: provideTestApp().providers });
   const http = TestBed.inject(HttpTestingController);
   const fx = TestBed.inject(Functions);
   const store = TestBed.inject(LocalStore);

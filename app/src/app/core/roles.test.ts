@@ -1,0 +1,14 @@
+import { hasProfessionalView, isRole2 } from './roles';
+
+describe('roles', () => {
+  it.each([
+    ['1', true, false],
+    ['2', true, true],
+    ['3', false, false],
+    ['4', false, false],
+    ['', false, false],
+    [null, false, false],
+  ])('role %j: professional view %s, role 2 %s', (role, view, two) => {
+    expect([hasProfessionalView(role), isRole2(role)]).toEqual([view, two]);
+  });
+});

@@ -1,0 +1,51 @@
+// `npm run bench`: builds Turnivo and the empty Ionic tabs app, then prints one table: first-screen
+// transfer, Lighthouse mobile figures and server throughput, each next to its baseline measured in
+// the same run, with the ratios and the goals they are read against. Figures only, nothing asserted.
+import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
+import { measureFirstLoad } from './first-load.ts';
+import { measureLighthouse, type PageFigures } from './lighthouse.ts';
+import { loadLine, measureServer } from './server.ts';
+
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server
+
+if (!skip.has('build')) {
+  console.log('Building both apps...');
+  await buildApps();
+}
+
+const lines: string[] = [];
+const row = (cells: (string | number)[], widths: number[]) =>
+  cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+
+if (!skip.has('load')) {
+  const base = await measureFirstLoad(emptyIonic);
+  const ours = await measureFirstLoad(turnivo);
+  const w = [34, 10, 10, 10, 7];
+  lines.push('', 'First screen JS+CSS as served (bytes)', row(['', 'brotli', 'gzip', 'raw', 'files'], w));
+  lines.push(row([emptyIonic.name, base.brotli, base.gzip, base.raw, base.files], w));
+  lines.push(row([turnivo.name, ours.brotli, ours.gzip, ours.raw, ours.files], w));
+  lines.push(row(['ratio (goal: brotli at most 1.10)', (ours.brotli / base.brotli).toFixed(2), (ours.gzip / base.gzip).toFixed(2), (ours.raw / base.raw).toFixed(2), ''], w));
+}
+
+if (!skip.has('lighthouse')) {
+  const lh = await measureLighthouse([emptyIonic, turnivo]);
+  const w = [34, 6, 8, 8, 8, 7];
+  const fig = (name: string, label: string, f: PageFigures) =>
+    row([`${name} ${label}`, f.score, f.fcp.toFixed(0), f.lcp.toFixed(0), f.tbt.toFixed(0), f.cls.toFixed(3)], w);
+  lines.push('', `Lighthouse mobile, medians of ${process.env.LIGHTHOUSE_RUNS ?? 3} interleaved runs`);
+  lines.push(row(['', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS'], w));
+  for (const which of ['first', 'home'] as const) {
+    for (const app of [emptyIonic, turnivo]) lines.push(fig(app.name, which === 'first' ? 'first screen' : 'home', lh[app.name][which]));
+  }
+  lines.push('goals: Turnivo first screen score >= 95 and >= the empty app, TBT <= 100 ms, CLS 0');
+}
+
+if (!skip.has('server')) {
+  const s = await measureServer();
+  lines.push('', `Server, ${s.connections} connections, ${s.seconds} s per call, SQLite`, loadLine(s.bare));
+  for (const c of s.calls) lines.push(loadLine(c, s.bare));
+  for (const n of s.notes) lines.push(`  ${n}`);
+  lines.push('goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
+}
+
+console.log(lines.join('\n'));
