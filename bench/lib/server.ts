@@ -53,6 +53,10 @@ export async function startServer(opts: { staticDir?: string; env?: Record<strin
       STATIC_DIR: opts.staticDir ?? path.join(dataDir, 'none'),
       LOG_LEVEL: 'silent',
       RATE_LIMIT_LOGIN: '1000000',
+      // one client books thousands of slots years ahead: lift the per-client booking limits
+      RATE_LIMIT_BOOKING: '1000000',
+      MAX_PENDING_APPOINTMENTS: '1000000',
+      BOOKING_HORIZON_DAYS: '3650',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

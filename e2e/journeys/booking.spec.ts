@@ -268,3 +268,27 @@ test('booking from a recommended service on home starts at the professionals', a
   await panel(page, 4).getByRole('button', { name: 'Átras', exact: true }).click();
   await expectPanel(page, 1);
 });
+
+test('going back to the services forgets the professional: another service asks for one again', async ({ page, server }, testInfo) => {
+  await signInAt(page, server.url);
+  await openBookingTab(page);
+  await panel(page, 1).locator('.category', { hasText: 'Peluquería' }).click();
+  await panel(page, 2).locator('.office', { hasText: OFFICE }).click();
+  await panel(page, 2).getByRole('button', { name: 'Siguiente', exact: true }).click();
+  await panel(page, 3).locator('.service', { hasText: 'Tinte completo' }).click();
+  await panel(page, 3).getByRole('button', { name: 'Siguiente', exact: true }).click();
+  await expectPanel(page, 4);
+  await panel(page, 4).locator('.professional', { hasText: 'Ana Moreno' }).click();
+  await panel(page, 4).getByRole('button', { name: 'Átras', exact: true }).click();
+
+  await expectPanel(page, 3);
+  await panel(page, 3).locator('.service', { hasText: SERVICE }).click();
+  await panel(page, 3).getByRole('button', { name: 'Siguiente', exact: true }).click();
+  await expectPanel(page, 4);
+  await expect(panel(page, 4).locator('.professional')).toHaveText([new RegExp(PROFESSIONAL)]);
+  await expect(panel(page, 4).locator('.professional.selectComp')).toHaveCount(0);
+  await shoot(page, testInfo, 'panel-4-after-back');
+  await panel(page, 4).getByRole('button', { name: 'Siguiente', exact: true }).click();
+  await acceptMessage(page, 'Debe seleccionar un profesional');
+  await expectPanel(page, 4);
+});

@@ -1,6 +1,6 @@
 // The main shell: tab bar and side menu by role, the notification badge, the back button and logout.
 import type { Page } from '@playwright/test';
-import { button, demo, login, openApp, signIn, storedKeys } from '../fixtures/app.ts';
+import { button, demo, login, openApp, pressBack, signIn, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
 
@@ -15,17 +15,6 @@ async function openMenu(page: Page) {
 }
 
 const menuLabels = (page: Page) => page.locator('.side-menu .menu-entry').allInnerTexts();
-
-/** The hardware back button as Ionic dispatches it: the highest-priority handler runs. */
-async function pressBack(page: Page) {
-  await page.evaluate(() => {
-    const handlers: { p: number; h: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push({ p, h }) } }),
-    );
-    handlers.sort((a, b) => b.p - a.p)[0]?.h();
-  });
-}
 
 async function signInAs(page: Page, email: string, landing: RegExp) {
   await openApp(page);

@@ -92,3 +92,24 @@ test('a new account with "&+%" in its password signs up, then signs in with it',
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   await expect.poll(async () => (await storedKeys(page)).userEmail).toBe(email);
 });
+
+test('a password longer than the server takes is kept whole and refused before sending; the longest one allowed signs in', async ({ page, apiRequests }) => {
+  const email = `largo.${Date.now().toString(36)}@example.com`;
+  const tooLong = 'Lá&' + 'x'.repeat(127); // 130 characters
+  await openRegister(page);
+  await fillForm(page, { nombre: 'Ana', apellido: 'Larga', email, password: tooLong, repeat: tooLong, company: 1 });
+  await expect(field(page, 'CONTRASEÑA')).toHaveValue(tooLong);
+  await expect(field(page, 'REPETIR CONTRASEÑA')).toHaveValue(tooLong);
+  await submit(page).click();
+  await acceptMessage(page, 'La contraseña admite como máximo 128 caracteres.');
+  expect(apiRequests.filter((r) => r.url().endsWith('/Api/register.json'))).toHaveLength(0);
+
+  const longest = tooLong.slice(0, 128);
+  await field(page, 'CONTRASEÑA').fill(longest);
+  await field(page, 'REPETIR CONTRASEÑA').fill(longest);
+  await submit(page).click();
+  await acceptMessage(page, 'Por favor verifica tu correo electrónico para validar tu cuenta.');
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, email, longest);
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+});

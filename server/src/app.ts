@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
@@ -10,7 +11,10 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
 import { accountPages } from './http/account-pages.ts';
+import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
+import { RouteTable } from './http/route-table.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
 import { SmtpMailer } from './mail/smtp.ts';
@@ -49,6 +53,25 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: messages.tooManyRequests,
 };
 
+/** Answers what Node refuses before routing (slow or malformed requests) as Spanish JSON. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', messages.tooLarge]
+        : [400, 'Bad Request', messages.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Removes secrets (tokens in query strings) from a URL before it is logged. */
 export function loggableUrl(url: string): string {
   return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
@@ -68,9 +91,19 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
               req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
             },
           },
-    trustProxy: settings.trustProxy,
+    // proxy-addr reads a number as a hop count
+    trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 512 * 1024,
+    // a client that does not finish its request in time gets 408
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    clientErrorHandler,
   });
+  app.server.maxConnections = settings.maxConnections;
 
   const db = opts.db ?? (await openDatabase(settings));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
@@ -100,8 +133,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   });
 
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url));
   app.setNotFoundHandler((request, reply) => {
     if (sendAppShell(request, reply)) return reply;
+    const allowed = routes.methodsFor(request.url.split('?')[0]);
+    if (allowed.length > 0) {
+      return reply.status(405).header('Allow', allowed.join(', ')).send({ message: STATUS_MESSAGES[405] });
+    }
     return reply.status(404).send({ message: messages.notFound });
   });
 
@@ -111,6 +150,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Accept', 'Authorization', 'Cache-Control', 'Content-Type'],
     maxAge: 600,
   });
+  await registerSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {
@@ -130,6 +170,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
   await app.register(accountPages);
+  await app.register(emailRestorePages);
   await registerStatic(app);
 
   return app;

@@ -39,9 +39,26 @@ export interface Settings {
   tokenTtlDays: number;
   resetTtlMinutes: number;
   confirmTtlHours: number;
-  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting };
+  /** Days the old address's link that undoes an e-mail change stays valid. */
+  restoreTtlDays: number;
+  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting };
+  /** Per-account sign-in throttle: failures allowed before a pause, and the longest pause. */
+  loginThrottle: { freeAttempts: number; maxPauseMs: number };
+  /** Whole-request time limit (a slow client gets 408) and the cap on open connections. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** How far ahead a booking may be, and how many coming pending appointments one client may hold. */
+  bookingHorizonDays: number;
+  maxPendingPerClient: number;
+  /** Largest single payment, in whole currency units. */
+  maxPaymentAmount: number;
+  /** Live sign-in sessions kept per user; the oldest go beyond it. */
+  maxSessionsPerUser: number;
+  /** Address the app embeds its map from (allowed as a frame source). */
+  mapEmbedOrigin: string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Proxies trusted for X-Forwarded-For: a hop count or a list of addresses/ranges; false trusts none. */
+  trustProxy: false | number | string[];
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
@@ -74,6 +91,22 @@ function timeZone(env: Env): string | undefined {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+/** TRUST_PROXY: unset or 0 trusts no proxy; a number trusts that many hops; otherwise a list of addresses or ranges. */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  // "true" once meant "trust everything", which lets any client pick its address: read it as one hop
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`);
+    }
+  }
+  return list;
 }
 
 export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSettings {
@@ -113,11 +146,24 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1),
     confirmTtlHours: int(env, 'CONFIRM_TTL_HOURS', 72, 1),
+    restoreTtlDays: int(env, 'RESTORE_TTL_DAYS', 30, 1),
     rateLimits: {
       login: { max: int(env, 'RATE_LIMIT_LOGIN', 30, 1), windowMs },
       register: { max: int(env, 'RATE_LIMIT_REGISTER', 10, 1), windowMs },
       forgot: { max: int(env, 'RATE_LIMIT_FORGOT', 5, 1), windowMs },
+      booking: { max: int(env, 'RATE_LIMIT_BOOKING', 20, 1), windowMs },
     },
+    loginThrottle: {
+      freeAttempts: int(env, 'LOGIN_FREE_ATTEMPTS', 5, 1),
+      maxPauseMs: int(env, 'LOGIN_MAX_PAUSE_SECONDS', 60, 1) * 1000,
+    },
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 800, 1),
+    bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 365, 1),
+    maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
+    maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
+    maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10, 1),
+    mapEmbedOrigin: text(env, 'MAP_EMBED_ORIGIN', 'https://maps.google.com/maps'),
     corsOrigins: text(
       env,
       'CORS_ORIGINS',
@@ -126,7 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     smtp: smtpHost
       ? {
           host: smtpHost,

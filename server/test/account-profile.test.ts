@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, form, makeTestApp, multipart, type TestApp } from './helpers.ts';
 
@@ -13,8 +14,9 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]);
+const picture = sharp({ create: { width: 3, height: 2, channels: 3, background: '#c2185b' } });
+const JPEG = await picture.clone().jpeg().toBuffer();
+const WEBP = await picture.clone().webp().toBuffer();
 
 const profile = {
   Email: 'nuevo.correo@example.com',
@@ -71,7 +73,8 @@ describe('updateuser', () => {
     // The new address signs in; the old one no longer does.
     await expect(t.login('nuevo.correo@example.com', 'clave-segura')).resolves.toBeTruthy();
     await expect(t.login('perfil1@example.com', 'clave-segura')).rejects.toThrow(/403/);
-    expect(t.outbox().at(-1)?.to).toBe('nuevo.correo@example.com');
+    // the new address is asked to confirm; the old one is told of the change
+    expect(t.outbox().slice(-2).map((m) => m.to)).toEqual(['nuevo.correo@example.com', 'perfil1@example.com']);
   });
 
   it('clears optional fields sent empty and keeps its own e-mail', async () => {
@@ -123,7 +126,7 @@ describe('updateuserpic', () => {
     ['PNG', PNG, 'png'],
     ['JPEG', JPEG, 'jpg'],
     ['WebP', WEBP, 'webp'],
-  ])('stores a %s picture under a random name and serves it under /img/users/', async (_, bytes, ext) => {
+  ])('stores a %s picture under a random name and serves it re-encoded under /img/users/', async (_, bytes, ext) => {
     const token = await t.login(DEMO.client);
     const res = await upload(token, [{ field: 'File', filename: '../../evil.php', type: 'image/jpeg', data: bytes }]);
     expect(res.statusCode).toBe(200);
@@ -131,7 +134,8 @@ describe('updateuserpic', () => {
     expect(image).toMatch(new RegExp(`^http://turnivo\\.test/img/users/[a-f0-9]{32}\\.${ext}$`));
     const served = await t.app.inject({ method: 'GET', url: new URL(image).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()]);
+    expect({ format: stored.format, width: stored.width, height: stored.height }).toEqual({ format: sent.format, width: sent.width, height: sent.height });
   });
 
   it('removes the replaced picture file', async () => {

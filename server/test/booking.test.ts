@@ -203,9 +203,23 @@ describe('appointment lists', () => {
     const list = res.json().list;
     expect(list.length).toBeGreaterThan(0);
     for (const a of list) expect(Object.keys(a).sort()).toEqual(['Date', 'StatusId']);
-    // a professional without appointments gives an empty list
-    const idle = await userId(t.db, DEMO.petsClient);
-    expect((await t.app.inject({ url: `/Api/professionalappointments/${idle}.json`, headers: t.auth(client) })).json().list).toEqual([]);
+    // a professional of the company without appointments gives an empty list
+    const idle = await t.db
+      .selectFrom('professionals as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select('p.user_id')
+      .where('u.company_id', '=', 1)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('appointments as a').select('a.id').whereRef('a.professional_id', '=', 'p.user_id'))))
+      .executeTakeFirstOrThrow();
+    expect((await t.app.inject({ url: `/Api/professionalappointments/${idle.user_id}.json`, headers: t.auth(client) })).json().list).toEqual([]);
+  });
+
+  it('answers nothing of a professional of another company, as for an unknown one', async () => {
+    for (const id of [demo.pro, 999_999]) {
+      const res = await t.app.inject({ url: `/Api/professionalappointments/${id}.json`, headers: t.auth(pets) });
+      expect(res.statusCode).toBe(404);
+      expect(Object.keys(res.json())).toEqual(['message']);
+    }
   });
 
   it('gives each client only their own appointments', async () => {
@@ -248,15 +262,40 @@ describe('status changes and payments', () => {
     expect((await setStatus(proToken, id, 2, 'form')).body.response.appId).toBe(0);
   });
 
-  it('refuses to revive a cancelled appointment whose hour was booked again', async () => {
-    const first = (await book(client, fields(60, '2026-3-16 10:00:00'))).body.response.AppointmentId;
+  it('refuses to charge a cancelled appointment whose time was booked again by an overlapping one', async () => {
+    const first = (await book(client, fields(60, '2026-3-18 10:00:00'))).body.response.AppointmentId;
     await setStatus(client, first, 2);
-    expect((await book(client, fields(60, '2026-3-16 10:00:00'))).status).toBe(200);
-    expect((await pay(proToken, first)).status).toBe(200);
+    // 10:30-11:15 overlaps 10:00-11:00 without sharing its start
+    expect((await book(client, fields(45, '2026-3-18 10:30:00'))).status).toBe(200);
+    const payment = await pay(proToken, first);
+    expect(payment.status).toBe(409);
+    expect(payment.body.message).toBe('El horario de esta cita ya está ocupado por otra cita');
+    // a payment stored before the overlap was booked does not let the status change through either
+    await t.db
+      .insertInto('payments')
+      .values({ appointment_id: first, payment_method_id: demo.methodId, amount_cents: 1800, description: '', registered_by: demo.pro, created_at: MONDAY })
+      .execute();
     const res = await setStatus(proToken, first, 4);
     expect(res.status).toBe(409);
-    const active = await t.db.selectFrom('appointments').select('id').where('start_at', '=', '2026-03-16T10:00:00').where('status_id', 'in', [1, 3, 4]).execute();
+    const active = await t.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('professional_id', '=', demo.pro)
+      .where('start_at', '<', '2026-03-18T11:15:00')
+      .where('end_at', '>', '2026-03-18T10:00:00')
+      .where('status_id', 'in', [1, 3, 4])
+      .execute();
     expect(active).toHaveLength(1);
+  });
+
+  it('takes one payment per appointment', async () => {
+    const id = (await book(client, fields(60, '2026-3-17 10:00:00'))).body.response.AppointmentId;
+    expect((await pay(proToken, id, 18)).status).toBe(200);
+    const second = await pay(proToken, id, 18);
+    expect(second.status).toBe(409);
+    expect(second.body.message).toBe('Esta cita ya tiene un pago registrado');
+    const rows = await t.db.selectFrom('payments').select('id').where('appointment_id', '=', id).execute();
+    expect(rows).toHaveLength(1);
   });
 
   it.each([
@@ -280,6 +319,8 @@ describe('status changes and payments', () => {
       [-5, demo.methodId, 400],
       ['abc', demo.methodId, 400],
       [1e12, demo.methodId, 400],
+      [0, demo.methodId, 400],
+      [9_999_999, demo.methodId, 400],
       [null, demo.methodId, 400],
       [10, demo.foreignMethodId, 400],
       [10, 999999, 400],

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabaseFrom } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
 import { DEMO, makeTestApp, onPostgres, type TestApp } from './helpers.ts';
-import { MONDAY, bookingRequest, demoBooking, type BookingFields } from './catalogue-fixtures.ts';
+import { MONDAY, bookingRequest, demoBooking, userId, type BookingFields } from './catalogue-fixtures.ts';
 
 let t: TestApp;
 let second: { app: FastifyInstance; db: Kysely<Database> };
@@ -50,6 +50,15 @@ async function activeBetween(from: string, to: string) {
     .where('start_at', '<', to)
     .where('end_at', '>', from)
     .execute();
+}
+
+/** `count` Monday-to-Friday dates (YYYY-MM-DD) from `first` on. */
+function workingDaysFrom(first: string, count: number): string[] {
+  const out: string[] = [];
+  for (const d = new Date(`${first}T12:00:00Z`); out.length < count; d.setUTCDate(d.getUTCDate() + 1)) {
+    if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) out.push(d.toISOString().slice(0, 10));
+  }
+  return out;
 }
 
 function expectOneWinner(results: { status: number; message?: string }[]) {
@@ -113,6 +122,38 @@ describe('simultaneous bookings', () => {
     );
     expectOneWinner(results);
     expect(await activeBetween('2026-03-12T09:00:00', '2026-03-12T12:00:00')).toHaveLength(1);
+  });
+
+  it('charging a cancelled appointment while its time is booked on the other server never leaves two active', async () => {
+    const proToken = await t.login(DEMO.professional);
+    const client = await userId(t.db, DEMO.client);
+    const sixty = demo.byMinutes(60);
+    const days = workingDaysFrom('2026-03-23', 30);
+    const overlaps: string[] = [];
+    for (const day of days) {
+      // a cancelled, paid appointment 10:00-11:00; the booking asks 10:30-11:15
+      const { id } = await t.db
+        .insertInto('appointments')
+        .values({
+          client_id: client, professional_id: demo.pro, office_id: demo.officeId, service_id: sixty.id,
+          payment_method_id: demo.methodId, status_id: 2, start_at: `${day}T10:00:00`, end_at: `${day}T11:00:00`,
+          price_cents: sixty.price_cents, commission_cents: 0, comments: '', created_at: MONDAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('payments')
+        .values({ appointment_id: id, payment_method_id: demo.methodId, amount_cents: sixty.price_cents, description: '', registered_by: demo.pro, created_at: MONDAY })
+        .execute();
+      const [y, m, d] = day.split('-').map(Number);
+      await Promise.all([
+        t.app.inject({ method: 'POST', url: '/Api/setappointmentstatus.json', payload: { AppointmentId: id, StatusId: 4 }, headers: t.auth(proToken) }),
+        second.app.inject(bookingRequest(token, slot(45, `${y}-${m}-${d} 10:30:00`))),
+      ]);
+      const active = await activeBetween(`${day}T10:00:00`, `${day}T11:15:00`);
+      if (active.length !== 1) overlaps.push(`${day}: ${active.length} active`);
+    }
+    expect(overlaps).toEqual([]);
   });
 
   it(`the database itself refuses a second active appointment at one start${onPostgres ? ' (PostgreSQL)' : ''}`, async () => {

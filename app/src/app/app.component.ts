@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonApp, IonButton, IonIcon, IonRouterOutlet } from '@ionic/angular';
+import { IonApp, IonButton, IonIcon, IonRouterOutlet, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { environment } from '../environments/environment';
@@ -19,7 +18,7 @@ import { LOG } from './platform/log';
 })
 export class AppComponent {
   protected readonly fx = inject(Functions);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
   private readonly log = inject(LOG);
 
@@ -33,9 +32,12 @@ export class AppComponent {
       .catch((err) => this.log.error('Error al esperar la plataforma', err));
   }
 
-  /** Plain move to a path given without its slash. */
+  /**
+   * Plain move (the history grows by one step) to a path given without its slash. It starts a new
+   * screen stack: the shell and the screens in its tabs end here, so the next sign-in creates them anew.
+   */
   go(path: string): Promise<boolean> {
-    return this.router.navigateByUrl('/' + path);
+    return this.nav.navigateRoot('/' + path);
   }
 
   /** "Aceptar" of the message box. */

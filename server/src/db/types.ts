@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 import type { CatalogueTables } from './types-catalogue.ts';
 
 /** Timestamps are stored as ISO-8601 UTC texts on both databases. */
@@ -45,11 +45,11 @@ export interface AuthTokensTable {
   expires_at: string;
 }
 
-/** Single-use links sent by e-mail: password reset and e-mail confirmation. */
+/** Single-use links sent by e-mail: password reset, e-mail confirmation, restoring a changed e-mail. */
 export interface AccountLinksTable {
   id: Generated<number>;
   user_id: number;
-  kind: 'reset' | 'confirm';
+  kind: 'reset' | 'confirm' | 'restore';
   token_hash: string;
   /** The address the link was sent to. */
   email: string;
@@ -67,3 +67,6 @@ export interface AccountTables {
 }
 
 export interface Database extends AccountTables, CatalogueTables {}
+
+/** The database or an open transaction on it: what query functions take first. */
+export type Db = Kysely<Database> | Transaction<Database>;

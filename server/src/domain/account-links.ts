@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AccountLinksTable, Database } from '../db/types.ts';
 import { hashToken, looksLikeToken, newToken } from './auth.ts';
 
@@ -38,4 +38,16 @@ export async function findLiveLink(db: Kysely<Database>, kind: AccountLinksTable
     .where('used_at', 'is', null)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
+}
+
+/** Marks the link of `token` used; false when it was already used or has expired. */
+export async function spendLink(db: Kysely<Database> | Transaction<Database>, token: string, now: Date): Promise<boolean> {
+  const used = await db
+    .updateTable('account_links')
+    .set({ used_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
 }

@@ -34,9 +34,3 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"\p{Cc}]+@[^\s@<>()[\]\\,;:"\p{Cc}_]+(\.[^\s@<>
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email) && !email.includes('..');
 }
-
-export const ROLE_CLIENT = 3;
-
-export function isProfessional(roleId: number): boolean {
-  return roleId === 1 || roleId === 2;
-}

@@ -1,8 +1,6 @@
 // Rules of a booking request that need no database.
 import { dayKey, parseDay, type CalendarDay } from './availability.ts';
 
-export const ACTIVE_STATUSES = [1, 3, 4] as const;
-
 export interface BookingStart {
   day: CalendarDay;
   hour: string; // HH:MM

@@ -10,8 +10,11 @@ export const STATUS_NAMES: Record<StatusId, string> = {
   4: 'Cobrado',
 };
 
+/** Statuses that hold a professional's time: a slot with one of them is not free. */
+export const ACTIVE_STATUSES: readonly StatusId[] = [STATUS.pending, STATUS.done, STATUS.charged];
+
 export function isActive(status: number): boolean {
-  return status === 1 || status === 3 || status === 4;
+  return (ACTIVE_STATUSES as readonly number[]).includes(status);
 }
 
 export type Actor = 'client' | 'professional';

@@ -1,19 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { withWriteTransaction } from '../db/index.ts';
-import { hashToken } from '../domain/auth.ts';
-import { findLiveLink } from '../domain/account-links.ts';
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from '../domain/passwords.ts';
+import { findLiveLink, spendLink } from '../domain/account-links.ts';
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from '../domain/passwords.ts';
 import { revokeAllTokens } from './auth.ts';
 import { isCleanText } from './validate.ts';
 
 const RESET_PATH = '/restablecer-contrasena';
-const LINK_INVALID = 'El enlace no es válido, ya fue usado o venció. Pide uno nuevo desde la aplicación.';
+export const LINK_INVALID = 'El enlace no es válido, ya fue usado o venció. Pide uno nuevo desde la aplicación.';
 
-function escapeHtml(value: string): string {
+export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
+/** A small server-rendered page of the account links. */
+export function page(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
     .status(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -53,7 +53,7 @@ function resetForm(token: string, error?: string): string {
 </form>`;
 }
 
-function field(body: unknown, name: string): string {
+export function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 }
@@ -80,22 +80,15 @@ export const accountPages: FastifyPluginAsync = async (app) => {
       if (!link) return page(reply, 400, title, `<p class="error">${LINK_INVALID}</p>`);
 
       let problem: string | undefined;
-      if (password.length < PASSWORD_MIN) problem = `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`;
-      else if (password.length > PASSWORD_MAX) problem = `La contraseña admite como máximo ${PASSWORD_MAX} caracteres.`;
+      const weak = passwordProblem(password);
+      if (weak) problem = `${weak}.`;
       else if (!isCleanText(password)) problem = 'La contraseña contiene caracteres no válidos.';
       else if (password !== field(request.body, 'password2')) problem = 'Las contraseñas no coinciden.';
       if (problem) return page(reply, 400, title, resetForm(token, problem));
 
       const passwordHash = await hashPassword(password);
       const done = await withWriteTransaction(app.db, async (trx) => {
-        const used = await trx
-          .updateTable('account_links')
-          .set({ used_at: now.toISOString() })
-          .where('token_hash', '=', hashToken(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now.toISOString())
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) return false;
+        if (!(await spendLink(trx, token, now))) return false;
         const updated = await trx
           .updateTable('users')
           .set({ password_hash: passwordHash })

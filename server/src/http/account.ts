@@ -1,39 +1,20 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
 import { z } from 'zod';
-import type { Database, UsersTable } from '../db/types.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
-import { isValidEmail, normalizeEmail, ROLE_CLIENT } from '../domain/auth.ts';
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../domain/passwords.ts';
-import { HttpError } from '../errors.ts';
-import type { RateLimitSetting, Settings } from '../settings.ts';
+import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
+import { ROLE } from '../domain/roles.ts';
+import { LoginThrottle } from '../domain/login-throttle.ts';
+import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
+import { HttpError, messages } from '../errors.ts';
 import { currentUser, issueToken, requireUser } from './auth.ts';
+import { perAddress } from './limits.ts';
 import { expectBody, idField, multipartFields, parseInput, text } from './validate.ts';
+import { toUserRecord } from './wire.ts';
 
 export const WRONG_CREDENTIALS = 'Usuario y/o contraseña incorrecta';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
-
-function limit(setting: RateLimitSetting) {
-  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
-}
-
-/** The wire form of a user (getuser). */
-export function userRecord(row: Selectable<UsersTable>, settings: Settings) {
-  return {
-    UserId: row.id,
-    RolId: row.role_id,
-    Name: row.name,
-    Email: row.email ?? '',
-    Gender: row.gender ?? '',
-    ID: row.doc_id ?? '',
-    DocTypeId: row.doc_type_id ?? '',
-    BirthDate: row.birth_date ?? '',
-    Phone: row.phone ?? '',
-    Image: row.image ? `${settings.publicOrigin}/img/users/${encodeURIComponent(row.image)}` : '',
-    CompanyId: row.company_id,
-    CountryId: row.country_id,
-  };
-}
 
 export const emailField = text(254, 'Email')
   .transform(normalizeEmail)
@@ -44,8 +25,9 @@ const loginBody = z.object({
   Password: z.string({ error: 'Falta el campo Password' }).max(1024, { error: WRONG_CREDENTIALS }),
 });
 
-const passwordField = text(PASSWORD_MAX, 'Password').refine((p) => p.length >= PASSWORD_MIN, {
-  error: `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`,
+const passwordField = text(PASSWORD_MAX, 'Password').superRefine((p, ctx) => {
+  const problem = passwordProblem(p);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
 export const nameField = text(100, 'Name')
@@ -63,20 +45,6 @@ const registerBody = z.object({
 });
 
 const forgotBody = z.object({ Email: text(254, 'Email').transform(normalizeEmail) });
-
-export async function findUserByEmail(db: Kysely<Database>, email: string) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', email)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
 
 /** Writes the e-mail confirmation link for a new or changed address. */
 export async function sendConfirmation(app: FastifyInstance, userId: number, email: string, name: string) {
@@ -100,25 +68,37 @@ async function forgotFields(request: FastifyRequest): Promise<unknown> {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
+  // per account, whatever the address the attempts come from
+  const throttle = new LoginThrottle(settings.loginThrottle.freeAttempts, settings.loginThrottle.maxPauseMs);
 
-  app.post('/login.json', { config: limit(settings.rateLimits.login) }, async (request) => {
+  app.post('/login.json', { config: perAddress(settings.rateLimits.login) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(loginBody, request.body);
+    const now = app.clock.now().getTime();
+    const wait = throttle.waitMs(body.Email, now);
+    if (wait > 0) {
+      throw new HttpError(429, `Demasiados intentos con esta cuenta. Espera ${Math.ceil(wait / 1000)} segundos y vuelve a intentarlo`);
+    }
     const user = await findUserByEmail(app.db, body.Email);
     const ok = await verifyPassword(user?.password_hash, body.Password);
-    if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
-    const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays);
+    if (!user || !ok) {
+      throttle.failed(body.Email, now);
+      throw new HttpError(403, WRONG_CREDENTIALS);
+    }
+    throttle.succeeded(body.Email);
+    const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };
   });
 
   app.get('/getuser.json', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
-    const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    return { user: [userRecord(row, settings)] };
+    const row = await findUser(app.db, user.id);
+    if (!row) throw new HttpError(401, messages.unauthorized);
+    return { user: [toUserRecord(row, settings.publicOrigin)] };
   });
 
-  app.post('/register.json', { config: limit(settings.rateLimits.register) }, async (request) => {
+  app.post('/register.json', { config: perAddress(settings.rateLimits.register) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(registerBody, request.body);
     const [country, company] = await Promise.all([
@@ -139,7 +119,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           password_hash: passwordHash,
           name: body.Name,
           gender: body.Gender,
-          role_id: ROLE_CLIENT,
+          role_id: ROLE.client,
           company_id: body.CompanyId,
           country_id: body.CountryId,
           auth_method_id: body.AuthenticationMethodId,
@@ -161,7 +141,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return { response: { UserId: id } };
   });
 
-  app.post('/forgotuser.json', { config: limit(settings.rateLimits.forgot) }, async (request) => {
+  app.post('/forgotuser.json', { config: perAddress(settings.rateLimits.forgot) }, async (request) => {
     const body = parseInput(forgotBody, await forgotFields(request));
     // Same answer whether or not the address has an account.
     const user = isValidEmail(body.Email) ? await findUserByEmail(app.db, body.Email) : undefined;

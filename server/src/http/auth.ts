@@ -20,14 +20,30 @@ declare module 'fastify' {
   }
 }
 
-/** Creates a bearer token for `userId`; only its hash is stored. */
+/**
+ * Creates a bearer token for `userId`; only its hash is stored. The user's expired tokens go,
+ * and so do the oldest live ones beyond `maxSessions`.
+ */
 export async function issueToken(
   db: Kysely<Database>,
   userId: number,
   now: Date,
   ttlDays: number,
+  maxSessions: number,
 ): Promise<string> {
   const token = newToken();
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+  const keep = await db
+    .selectFrom('auth_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(Math.max(0, maxSessions - 1))
+    .execute();
+  let extra = db.deleteFrom('auth_tokens').where('user_id', '=', userId);
+  if (keep.length) extra = extra.where('id', 'not in', keep.map((k) => k.id));
+  await extra.execute();
   await db
     .insertInto('auth_tokens')
     .values({

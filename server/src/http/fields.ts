@@ -29,7 +29,7 @@ export async function bodyFields(request: FastifyRequest): Promise<Record<string
 /** A number sent as a JSON number or as its decimal text (forms send texts). */
 export function numberField(label: string) {
   return z
-    .union([z.number(), z.string().regex(/^\s*-?\d{1,12}(\.\d{1,6})?\s*$/)], { error: `${label}: debe ser un número` })
+    .union([z.number(), z.string().regex(/^[ \t]*-?[0-9]{1,12}(\.[0-9]{1,6})?[ \t]*$/)], { error: `${label}: debe ser un número` })
     .transform((v) => Number(v))
     .refine((n) => Number.isFinite(n), { error: `${label}: debe ser un número` });
 }

@@ -3,6 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
+import { activeOverlap, hasPayment, lockProfessional } from '../db/queries/booking.ts';
+import { isActive } from '../domain/status.ts';
+import { TIME_TAKEN } from './booking.ts';
+import { paymentMethodOfCountry } from '../db/queries/catalogue.ts';
+import { appointmentOfProfessional, insertPayment } from '../db/queries/payments.ts';
 import { HttpError } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
 import { bodyFields, numberField } from './fields.ts';
@@ -22,36 +27,29 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const input = parseInput(paySchema, await bodyFields(request));
     const cents = toCents(input.Amount);
-    if (cents === null) throw new HttpError(400, 'El monto no es válido');
+    const max = app.settings.maxPaymentAmount;
+    if (cents === null || cents <= 0 || cents > max * 100) {
+      throw new HttpError(400, `El monto debe ser mayor que 0 y no superar ${max}`);
+    }
     const payId = await withWriteTransaction(app.db, async (trx) => {
-      const appt = await trx
-        .selectFrom('appointments as a')
-        .innerJoin('offices as o', 'o.id', 'a.office_id')
-        .select(['a.id', 'o.country_id'])
-        .where('a.id', '=', input.AppointmentId)
-        .where('a.professional_id', '=', user.id)
-        .executeTakeFirst();
+      // the booking lock: a charge may make a cancelled appointment hold its time again
+      await lockProfessional(trx, user.id);
+      const appt = await appointmentOfProfessional(trx, input.AppointmentId, user.id);
       if (!appt) throw new HttpError(404, 'Cita no encontrada');
-      const method = await trx
-        .selectFrom('payment_methods')
-        .select('id')
-        .where('id', '=', input.PaymentMethodId)
-        .where('country_id', '=', appt.country_id)
-        .executeTakeFirst();
+      if (await hasPayment(trx, appt.id)) throw new HttpError(409, 'Esta cita ya tiene un pago registrado');
+      if (!isActive(appt.status_id) && (await activeOverlap(trx, user.id, { start: appt.start_at, end: appt.end_at }, appt.id))) {
+        throw new HttpError(409, TIME_TAKEN);
+      }
+      const method = await paymentMethodOfCountry(trx, input.PaymentMethodId, appt.country_id);
       if (!method) throw new HttpError(400, 'El método de pago no es válido');
-      const row = await trx
-        .insertInto('payments')
-        .values({
-          appointment_id: appt.id,
-          payment_method_id: method.id,
-          amount_cents: cents,
-          description: input.Description ?? '',
-          registered_by: user.id,
-          created_at: app.clock.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertPayment(trx, {
+        appointment_id: appt.id,
+        payment_method_id: method.id,
+        amount_cents: cents,
+        description: input.Description ?? '',
+        registered_by: user.id,
+        created_at: app.clock.now().toISOString(),
+      });
     });
     return { response: { PayId: payId } };
   });

@@ -4,12 +4,19 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { findUserByEmail } from '../db/queries/accounts.ts';
+import { reencodePicture } from '../domain/pictures.ts';
+import { STATUS } from '../domain/status.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
-import { EMAIL_TAKEN, emailField, findUserByEmail, isUniqueViolation, nameField, sendConfirmation } from './account.ts';
+import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
+import { sendEmailChangeNotice } from './email-restore.ts';
+import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
+import { pictureUrl } from './wire.ts';
 
 const optional = <T extends z.ZodType>(schema: T) =>
   z.union([z.literal(''), schema]).transform((v) => (v === '' ? null : (v as string)));
@@ -49,7 +56,8 @@ const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
 
-  app.put('/updateuser.json', { preHandler: requireUser }, async (request) => {
+  // like sign-up: answers tell whether an address has an account
+  app.put('/updateuser.json', { preHandler: requireUser, config: perUser(settings.rateLimits.register, 'updateuser') }, async (request) => {
     const user = currentUser(request);
     expectBody(request, 'json');
     const body = parseInput(updateBody, request.body);
@@ -79,6 +87,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
       );
+      await sendEmailChangeNotice(app, { userId: user.id, oldEmail: user.email, newEmail: body.Email, name: body.Name }).catch((err) =>
+        request.log.error({ err, userId: user.id }, 'could not write the e-mail change notice'),
+      );
     }
     return { response: { UserId: user.id } };
   });
@@ -102,10 +113,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
     const type = pictureType(bytes);
     if (!type) throw new HttpError(415, NOT_A_PICTURE);
+    const picture = await reencodePicture(bytes, type);
+    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
 
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await fs.mkdir(settings.uploadDir, { recursive: true });
-    await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    await fs.writeFile(path.join(settings.uploadDir, name), picture, { flag: 'wx' });
     let previous: string | null = null;
     try {
       previous = await withWriteTransaction(app.db, async (trx) => {
@@ -120,7 +133,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (previous && PICTURE_NAME.test(previous)) {
       await fs.rm(path.join(settings.uploadDir, previous), { force: true }).catch(() => undefined);
     }
-    return { response: { Image: `${settings.publicOrigin}/img/users/${name}` } };
+    return { response: { Image: pictureUrl(settings.publicOrigin, 'users', name) } };
   });
 
   app.delete('/deleteuser.json', { preHandler: requireUser }, async (request) => {
@@ -134,9 +147,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       // Past appointments stay for the business; coming pending ones free their slots.
       await trx
         .updateTable('appointments')
-        .set({ status_id: 2 })
+        .set({ status_id: STATUS.cancelled })
         .where('client_id', '=', user.id)
-        .where('status_id', '=', 1)
+        .where('status_id', '=', STATUS.pending)
         .where('start_at', '>', localDateTime(now))
         .execute();
       await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();

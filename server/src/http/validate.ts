@@ -57,7 +57,7 @@ export function text(max: number, field: string) {
 /** A positive integer sent as a number or as its decimal text (forms send texts). */
 export function idField(field: string, max = 2_147_483_647) {
   const label = fieldLabel(field);
-  return z.union([z.number(), z.string().regex(/^\s*\d{1,10}\s*$/, { error: `${label}: debe ser un número` })], {
+  return z.union([z.number(), z.string().regex(/^[ \t]*[0-9]{1,10}[ \t]*$/, { error: `${label}: debe ser un número` })], {
     error: `${label}: debe ser un número`,
   })
     .transform((v) => Number(v))

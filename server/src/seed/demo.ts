@@ -5,6 +5,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { addMinutes, localDateTime } from '../domain/availability.ts';
 import type { Database } from '../db/types.ts';
+import { commissionCents } from '../domain/payments.ts';
+import { ROLE } from '../domain/roles.ts';
+import { STATUS, type StatusId } from '../domain/status.ts';
 import type { SeedContext } from './index.ts';
 
 type Shape = 'circle' | 'ring' | 'square' | 'diamond' | 'dots' | 'drop';
@@ -183,28 +186,33 @@ function shade(hex: string, amount: number): string {
 
 type Trx = Kysely<Database> | Transaction<Database>;
 
+interface Schedule {
+  weekdays: number[];
+  ranges: { start: string; end: string }[];
+}
+
 interface SeededOffice {
   id: number;
   company: 1 | 2;
   country: 507 | 58;
   index: number;
-  services: { id: number; minutes: number; priceCents: number }[];
-  professionals: number[];
+  services: { id: number; minutes: number; priceCents: number; image: string }[];
+  professionals: { id: number; schedule: Schedule }[];
 }
+
+type PaymentMethodIds = Record<507 | 58, number[]>;
 
 const WEEKDAY_HOURS = [
   { start: '08:00', end: '12:00' },
   { start: '13:00', end: '17:00' },
 ];
 
-async function addProfessional(
-  trx: Trx,
-  userId: number,
-  officeId: number,
-  serviceIds: number[],
-  schedule: { weekdays: number[]; ranges: { start: string; end: string }[] },
-  commissionBp: number,
-) {
+const DEMO_PROFESSIONAL_SCHEDULE: Schedule = {
+  weekdays: [1, 2, 3, 4, 5],
+  ranges: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+};
+
+async function addProfessional(trx: Trx, userId: number, officeId: number, serviceIds: number[], commissionBp: number) {
   await trx.insertInto('professionals').values({ user_id: userId, office_id: officeId, commission_bp: commissionBp }).execute();
   if (serviceIds.length) {
     await trx
@@ -212,10 +220,6 @@ async function addProfessional(
       .values(serviceIds.map((service_id) => ({ professional_id: userId, service_id })))
       .execute();
   }
-  const hours = schedule.weekdays.flatMap((weekday) =>
-    schedule.ranges.map((r) => ({ professional_id: userId, weekday, start_time: r.start, end_time: r.end })),
-  );
-  if (hours.length) await trx.insertInto('working_hours').values(hours).execute();
 }
 
 async function addUser(trx: Trx, ctx: SeedContext, u: { email: string; name: string; roleId: number; company: number; country: number; phone: string }) {
@@ -263,24 +267,31 @@ function workday(now: Date, n: number): number {
 export async function seedCatalogue(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   const already = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (already) return;
-  await db.transaction().execute((trx) => seed(trx, ctx));
+  await db.transaction().execute(async (trx) => {
+    const methods = await seedPaymentMethods(trx);
+    const offices = await seedOffices(trx, ctx);
+    await seedWorkingHours(trx, offices);
+    await seedPromotions(trx, offices);
+    await seedAppointments(trx, ctx, offices, methods);
+    await seedMessages(trx, ctx);
+  });
 }
 
-async function seed(trx: Trx, ctx: SeedContext): Promise<void> {
-  const { now } = ctx;
-  const created = now.toISOString();
-
-  const methods: Record<number, number[]> = {};
+async function seedPaymentMethods(trx: Trx): Promise<PaymentMethodIds> {
+  const methods: PaymentMethodIds = { 507: [], 58: [] };
   for (const country of [507, 58] as const) {
-    methods[country] = [];
     for (const name of PAYMENT_METHODS[country]) {
       const row = await trx.insertInto('payment_methods').values({ country_id: country, name }).returning('id').executeTakeFirstOrThrow();
       methods[country].push(row.id);
     }
   }
+  return methods;
+}
 
+/** Categories, offices, their services, two professionals each, and ratings. */
+async function seedOffices(trx: Trx, ctx: SeedContext): Promise<SeededOffice[]> {
   const offices: SeededOffice[] = [];
-  let personIndex = 0;
+  const people = { next: 0 };
   for (const company of [1, 2] as const) {
     const templates = company === 1 ? PEOPLE : PETS;
     const categoryIds: number[] = [];
@@ -293,131 +304,181 @@ async function seed(trx: Trx, ctx: SeedContext): Promise<void> {
       categoryIds.push(row.id);
     }
     for (const country of [507, 58] as const) {
-      const places = country === 507 ? PANAMA : VENEZUELA;
-      const prefix = country === 507 ? '+507' : '+58';
-      for (const [index, name] of OFFICE_NAMES[company][country].entries()) {
-        const place = places[index];
-        const office = await trx
-          .insertInto('offices')
-          .values({
-            company_id: company,
-            country_id: country,
-            name,
-            address: place.street,
-            city: place.city,
-            phone: country === 507 ? `+507 2${index + 1}0-${4000 + index * 111}` : `+58 212-${5550000 + index * 1234}`,
-            email: `contacto@${slug(name)}.demo.turnivo.app`,
-            image: `${slug(name)}.png`,
-            lat: Math.round((place.lat + 0.004 * company) * 1e6) / 1e6,
-            lon: Math.round((place.lon - 0.003 * company) * 1e6) / 1e6,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const seeded: SeededOffice = { id: office.id, company, country, index, services: [], professionals: [] };
+      for (const index of OFFICE_NAMES[company][country].keys()) {
+        const office = await addOffice(trx, company, country, index);
         for (const c of OFFICE_CATEGORIES[company][index]) {
           for (const s of templates[c].services) {
             const priceCents = Math.round(s.price * (country === 58 ? 1.1 : 1) * 100);
+            const image = `${s.key}.png`;
             const row = await trx
               .insertInto('services')
-              .values({ office_id: office.id, category_id: categoryIds[c], name: s.name, price_cents: priceCents, duration_minutes: s.minutes, image: `${s.key}.png` })
+              .values({ office_id: office.id, category_id: categoryIds[c], name: s.name, price_cents: priceCents, duration_minutes: s.minutes, image })
               .returning('id')
               .executeTakeFirstOrThrow();
-            seeded.services.push({ id: row.id, minutes: s.minutes, priceCents });
+            office.services.push({ id: row.id, minutes: s.minutes, priceCents, image });
           }
         }
-        // two professionals per office; the first office of people in 507 is the demo professional's
-        const demoOffice = company === 1 && country === 507 && index === 0;
-        for (let k = 0; k < 2; k++) {
-          let userId: number;
-          const half = seeded.services.filter((_, i) => i % 2 === k);
-          if (demoOffice && k === 0) {
-            userId = ctx.accounts.professional;
-            await addProfessional(trx, userId, office.id, seeded.services.map((s) => s.id), { weekdays: [1, 2, 3, 4, 5], ranges: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }] }, 1500);
-          } else {
-            const first = FIRST_NAMES[personIndex % FIRST_NAMES.length];
-            const last = LAST_NAMES[(personIndex * 5 + 3) % LAST_NAMES.length];
-            userId = await addUser(trx, ctx, {
-              email: `${slug(first)}.${slug(last)}.${personIndex + 1}@equipo.demo.turnivo.app`,
-              name: `${first} ${last}`,
-              roleId: 1,
-              company,
-              country,
-              phone: `${prefix} 6${String(100_0000 + personIndex * 7919).slice(0, 3)}-${String(1000 + personIndex * 37).slice(-4)}`,
-            });
-            personIndex++;
-            await addProfessional(
-              trx,
-              userId,
-              office.id,
-              (k === 0 ? seeded.services : half.length ? half : seeded.services).map((s) => s.id),
-              { weekdays: k === 0 ? [1, 2, 3, 4, 5] : [2, 3, 4, 5, 6], ranges: WEEKDAY_HOURS },
-              1000 + 250 * k,
-            );
-          }
-          seeded.professionals.push(userId);
-        }
-        offices.push(seeded);
-
-        const ratings = [5, 4, 4, 3, 5, 4, 2, 5].slice(0, 3 + ((index * 3 + company) % 5));
-        await trx
-          .insertInto('office_ratings')
-          .values(ratings.map((rating, i) => ({ office_id: office.id, user_id: null, rating: Math.max(1, rating - ((index + i) % 3 === 0 ? 1 : 0)), created_at: created })))
-          .execute();
+        await addOfficeProfessionals(trx, ctx, office, people);
+        await addOfficeRatings(trx, ctx, office);
+        offices.push(office);
       }
     }
   }
+  return offices;
+}
 
-  // promotions and recommendations of each company and country
-  const PROMO_TEXTS = ['20% de descuento toda la semana', '2x1 los martes', 'Regalo en tu primera visita', 'Precio especial de temporada'];
+async function addOffice(trx: Trx, company: 1 | 2, country: 507 | 58, index: number): Promise<SeededOffice> {
+  const name = OFFICE_NAMES[company][country][index];
+  const place = (country === 507 ? PANAMA : VENEZUELA)[index];
+  const row = await trx
+    .insertInto('offices')
+    .values({
+      company_id: company,
+      country_id: country,
+      name,
+      address: place.street,
+      city: place.city,
+      phone: country === 507 ? `+507 2${index + 1}0-${4000 + index * 111}` : `+58 212-${5550000 + index * 1234}`,
+      email: `contacto@${slug(name)}.demo.turnivo.app`,
+      image: `${slug(name)}.png`,
+      lat: Math.round((place.lat + 0.004 * company) * 1e6) / 1e6,
+      lon: Math.round((place.lon - 0.003 * company) * 1e6) / 1e6,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, company, country, index, services: [], professionals: [] };
+}
+
+/** Two professionals per office; the first of the people office 0 in 507 is the demo professional. */
+async function addOfficeProfessionals(trx: Trx, ctx: SeedContext, office: SeededOffice, people: { next: number }) {
+  const { company, country, index } = office;
+  const demoOffice = company === 1 && country === 507 && index === 0;
+  const prefix = country === 507 ? '+507' : '+58';
+  for (let k = 0; k < 2; k++) {
+    if (demoOffice && k === 0) {
+      const id = ctx.accounts.professional;
+      await addProfessional(trx, id, office.id, office.services.map((s) => s.id), 1500);
+      office.professionals.push({ id, schedule: DEMO_PROFESSIONAL_SCHEDULE });
+      continue;
+    }
+    const n = people.next++;
+    const first = FIRST_NAMES[n % FIRST_NAMES.length];
+    const last = LAST_NAMES[(n * 5 + 3) % LAST_NAMES.length];
+    const id = await addUser(trx, ctx, {
+      email: `${slug(first)}.${slug(last)}.${n + 1}@equipo.demo.turnivo.app`,
+      name: `${first} ${last}`,
+      roleId: ROLE.professional,
+      company,
+      country,
+      phone: `${prefix} 6${String(100_0000 + n * 7919).slice(0, 3)}-${String(1000 + n * 37).slice(-4)}`,
+    });
+    const half = office.services.filter((_, i) => i % 2 === k);
+    const services = k === 0 || half.length === 0 ? office.services : half;
+    await addProfessional(trx, id, office.id, services.map((s) => s.id), 1000 + 250 * k);
+    office.professionals.push({ id, schedule: { weekdays: k === 0 ? [1, 2, 3, 4, 5] : [2, 3, 4, 5, 6], ranges: WEEKDAY_HOURS } });
+  }
+}
+
+async function addOfficeRatings(trx: Trx, ctx: SeedContext, office: SeededOffice) {
+  const { index, company } = office;
+  const ratings = [5, 4, 4, 3, 5, 4, 2, 5].slice(0, 3 + ((index * 3 + company) % 5));
+  await trx
+    .insertInto('office_ratings')
+    .values(
+      ratings.map((rating, i) => ({
+        office_id: office.id,
+        user_id: null,
+        rating: Math.max(1, rating - ((index + i) % 3 === 0 ? 1 : 0)),
+        created_at: ctx.now.toISOString(),
+      })),
+    )
+    .execute();
+}
+
+async function seedWorkingHours(trx: Trx, offices: SeededOffice[]) {
+  const hours = offices.flatMap((o) =>
+    o.professionals.flatMap(({ id, schedule }) =>
+      schedule.weekdays.flatMap((weekday) =>
+        schedule.ranges.map((r) => ({ professional_id: id, weekday, start_time: r.start, end_time: r.end })),
+      ),
+    ),
+  );
+  await trx.insertInto('working_hours').values(hours).execute();
+}
+
+const PROMO_TEXTS = ['20% de descuento toda la semana', '2x1 los martes', 'Regalo en tu primera visita', 'Precio especial de temporada'];
+
+/** Promotions and recommendations of each company and country. */
+async function seedPromotions(trx: Trx, offices: SeededOffice[]) {
   let sort = 0;
   for (const o of offices) {
     if (o.index < 4) {
       const service = o.services[o.index % o.services.length];
-      const image = await trx.selectFrom('services').select('image').where('id', '=', service.id).executeTakeFirstOrThrow();
-      await trx.insertInto('promotions').values({ office_id: o.id, service_id: service.id, name: PROMO_TEXTS[o.index], image: image.image, sort: sort++ }).execute();
+      await trx.insertInto('promotions').values({ office_id: o.id, service_id: service.id, name: PROMO_TEXTS[o.index], image: service.image, sort: sort++ }).execute();
     }
     if (o.index < 5) {
       await trx.insertInto('recommended_services').values({ service_id: o.services[(o.index + 1) % o.services.length].id, sort: sort++ }).execute();
     }
   }
+}
 
+interface AppointmentPlan {
+  office: SeededOffice;
+  pro: number;
+  client: number;
+  service: number;
+  days: number;
+  time: string;
+  status: StatusId;
+  paid?: boolean;
+  comments?: string;
+}
+
+/** A few more clients, and appointments (some paid) around today. */
+async function seedAppointments(trx: Trx, ctx: SeedContext, offices: SeededOffice[], methods: PaymentMethodIds) {
+  const { now } = ctx;
+  const created = now.toISOString();
   // a few more clients, so the agendas show more than the demo client
+  const client = (email: string, name: string, company: number, phone: string) =>
+    addUser(trx, ctx, { email, name, roleId: ROLE.client, company, country: 507, phone });
   const extraClients = {
-    people507: await addUser(trx, ctx, { email: 'maria.rios@clientes.demo.turnivo.app', name: 'María Fernanda Ríos', roleId: 3, company: 1, country: 507, phone: '+507 6456-1234' }),
-    people507b: await addUser(trx, ctx, { email: 'carlos.mendoza@clientes.demo.turnivo.app', name: 'Carlos Mendoza', roleId: 3, company: 1, country: 507, phone: '+507 6567-2345' }),
-    pets507: await addUser(trx, ctx, { email: 'lucia.torres@clientes.demo.turnivo.app', name: 'Lucía Torres', roleId: 3, company: 2, country: 507, phone: '+507 6678-3456' }),
+    people507: await client('maria.rios@clientes.demo.turnivo.app', 'María Fernanda Ríos', 1, '+507 6456-1234'),
+    people507b: await client('carlos.mendoza@clientes.demo.turnivo.app', 'Carlos Mendoza', 1, '+507 6567-2345'),
+    pets507: await client('lucia.torres@clientes.demo.turnivo.app', 'Lucía Torres', 2, '+507 6678-3456'),
   };
 
-  const demoOffice = offices.find((o) => o.company === 1 && o.country === 507 && o.index === 0)!;
-  const otherPeople = offices.find((o) => o.company === 1 && o.country === 507 && o.index === 1)!;
-  const petOffice = offices.find((o) => o.company === 2 && o.country === 507 && o.index === 0)!;
+  const office = (company: 1 | 2, index: number) => offices.find((o) => o.company === company && o.country === 507 && o.index === index)!;
+  const demoOffice = office(1, 0);
+  const otherPeople = office(1, 1);
+  const petOffice = office(2, 0);
   const pro = ctx.accounts.professional;
-  const client = ctx.accounts.client;
+  const me = ctx.accounts.client;
+  const pets = ctx.accounts.petsClient;
+  const { pending, cancelled, done, charged } = STATUS;
 
-  type Plan = { office: SeededOffice; pro: number; client: number; service: number; days: number; time: string; status: number; paid?: boolean; comments?: string };
-  const plans: Plan[] = [
+  const plans: AppointmentPlan[] = [
     // the demo client with the demo professional
-    { office: demoOffice, pro, client, service: 0, days: -12, time: '10:00', status: 4, paid: true },
-    { office: demoOffice, pro, client, service: 1, days: -6, time: '15:00', status: 4, paid: true },
-    { office: demoOffice, pro, client, service: 2, days: -3, time: '11:00', status: 3 },
-    { office: demoOffice, pro, client, service: 3, days: -2, time: '09:00', status: 2 },
-    { office: demoOffice, pro, client, service: 0, days: 0, time: '11:00', status: 1, comments: 'Por favor, puntual' },
-    { office: demoOffice, pro, client, service: 4, days: 1, time: '10:00', status: 1 },
-    { office: demoOffice, pro, client, service: 5, days: 3, time: '16:00', status: 2 },
-    { office: demoOffice, pro, client, service: 2, days: 4, time: '14:00', status: 1 },
+    { office: demoOffice, pro, client: me, service: 0, days: -12, time: '10:00', status: charged, paid: true },
+    { office: demoOffice, pro, client: me, service: 1, days: -6, time: '15:00', status: charged, paid: true },
+    { office: demoOffice, pro, client: me, service: 2, days: -3, time: '11:00', status: done },
+    { office: demoOffice, pro, client: me, service: 3, days: -2, time: '09:00', status: cancelled },
+    { office: demoOffice, pro, client: me, service: 0, days: 0, time: '11:00', status: pending, comments: 'Por favor, puntual' },
+    { office: demoOffice, pro, client: me, service: 4, days: 1, time: '10:00', status: pending },
+    { office: demoOffice, pro, client: me, service: 5, days: 3, time: '16:00', status: cancelled },
+    { office: demoOffice, pro, client: me, service: 2, days: 4, time: '14:00', status: pending },
     // other clients of the demo professional
-    { office: demoOffice, pro, client: extraClients.people507, service: 1, days: -1, time: '09:00', status: 4, paid: true },
-    { office: demoOffice, pro, client: extraClients.people507, service: 3, days: 0, time: '09:00', status: 3 },
-    { office: demoOffice, pro, client: extraClients.people507b, service: 0, days: 0, time: '15:00', status: 1 },
-    { office: demoOffice, pro, client: extraClients.people507b, service: 4, days: 2, time: '11:00', status: 1 },
+    { office: demoOffice, pro, client: extraClients.people507, service: 1, days: -1, time: '09:00', status: charged, paid: true },
+    { office: demoOffice, pro, client: extraClients.people507, service: 3, days: 0, time: '09:00', status: done },
+    { office: demoOffice, pro, client: extraClients.people507b, service: 0, days: 0, time: '15:00', status: pending },
+    { office: demoOffice, pro, client: extraClients.people507b, service: 4, days: 2, time: '11:00', status: pending },
     // the demo client elsewhere
-    { office: otherPeople, pro: otherPeople.professionals[0], client, service: 0, days: 0, time: '16:00', status: 1 },
-    { office: otherPeople, pro: otherPeople.professionals[1], client, service: 1, days: -8, time: '10:00', status: 3 },
+    { office: otherPeople, pro: otherPeople.professionals[0].id, client: me, service: 0, days: 0, time: '16:00', status: pending },
+    { office: otherPeople, pro: otherPeople.professionals[1].id, client: me, service: 1, days: -8, time: '10:00', status: done },
     // the pets client
-    { office: petOffice, pro: petOffice.professionals[0], client: ctx.accounts.petsClient, service: 0, days: -4, time: '10:00', status: 4, paid: true },
-    { office: petOffice, pro: petOffice.professionals[0], client: ctx.accounts.petsClient, service: 1, days: 0, time: '14:00', status: 1 },
-    { office: petOffice, pro: petOffice.professionals[1], client: ctx.accounts.petsClient, service: 3, days: 2, time: '09:00', status: 1 },
-    { office: petOffice, pro: petOffice.professionals[0], client: extraClients.pets507, service: 2, days: 1, time: '08:00', status: 2 },
+    { office: petOffice, pro: petOffice.professionals[0].id, client: pets, service: 0, days: -4, time: '10:00', status: charged, paid: true },
+    { office: petOffice, pro: petOffice.professionals[0].id, client: pets, service: 1, days: 0, time: '14:00', status: pending },
+    { office: petOffice, pro: petOffice.professionals[1].id, client: pets, service: 3, days: 2, time: '09:00', status: pending },
+    { office: petOffice, pro: petOffice.professionals[0].id, client: extraClients.pets507, service: 2, days: 1, time: '08:00', status: cancelled },
   ];
   for (const p of plans) {
     const service = p.office.services[p.service % p.office.services.length];
@@ -436,7 +497,7 @@ async function seed(trx: Trx, ctx: SeedContext): Promise<void> {
         start_at: start,
         end_at: addMinutes(start, service.minutes),
         price_cents: service.priceCents,
-        commission_cents: Math.round((service.priceCents * bp.commission_bp) / 10_000),
+        commission_cents: commissionCents(service.priceCents, bp.commission_bp),
         comments: p.comments ?? '',
         created_at: created,
       })
@@ -449,7 +510,12 @@ async function seed(trx: Trx, ctx: SeedContext): Promise<void> {
         .execute();
     }
   }
+}
 
+async function seedMessages(trx: Trx, ctx: SeedContext) {
+  const { now } = ctx;
+  const client = ctx.accounts.client;
+  const pro = ctx.accounts.professional;
   const msg = (user_id: number | null, company_id: number | null, days: number, time: string, title: string, content: string, unread: boolean) => ({
     user_id,
     company_id,

@@ -100,6 +100,11 @@ export function monthGrid(year: number, month: number, today: Date): MonthGrid {
   };
 }
 
+/** Whether the grid is the month of `date` in the year of `date` (cell ids alone carry no year). */
+export function gridShowsDate(grid: MonthGrid | null, date: Date): boolean {
+  return grid !== null && grid.year === date.getFullYear() && grid.month === date.getMonth();
+}
+
 export function initialNav(now: Date): CalendarNav {
   return { year: now.getFullYear(), MonthActive: now.getMonth() };
 }

@@ -61,7 +61,7 @@ describe('ReminderService', () => {
       [6, 10, 30, 'Próxima cita - Pendiente', 'Tienes una cita en 30 minutos'],
       [7, 11, 0, 'Cita - Turnivo - Pendiente', 'Ya comenzo tu cita en Spa Sur'],
     ]);
-    expect(scheduler.calls[0][0]).toMatchObject({ smallIcon: 'res://ic_launcher.png', largeIcon: '/img/logo-collapsed.png' });
+    expect(scheduler.calls[0][0]).toMatchObject({ smallIcon: 'ic_stat_turnivo', largeIcon: '/img/logo-collapsed.png' });
   });
 
   it('does nothing at all when permission is refused', async () => {
@@ -174,6 +174,39 @@ describe('ReminderService', () => {
       await done;
       expect(store.get('user-42')).toBe('1');
       expect(settings.calls).toBe(0);
+    });
+  });
+
+  describe('exact alarms', () => {
+    const shownAlert = () =>
+      vi.waitFor(() => {
+        const el = document.querySelector('ion-alert');
+        expect(el?.querySelector('.alert-button')).toBeTruthy();
+        return el as HTMLIonAlertElement;
+      });
+
+    it('tells the user once per run where they are held back, still schedules, and offers the settings', async () => {
+      const { service, scheduler } = setup();
+      scheduler.exact = 'denied';
+      await service.scheduleCita([cita(7, 15)]);
+      expect(scheduler.calls).toHaveLength(1);
+      const alert = await shownAlert();
+      expect(alert.header).toBe('Recordatorios a la hora exacta');
+      expect(alert.message).toContain('permite que Turnivo programe alarmas y recordatorios');
+      [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === 'Configuraciones')!.click();
+      await vi.waitFor(() => expect(scheduler.exactSettingsOpened).toBe(1));
+
+      document.querySelectorAll('ion-alert').forEach((a) => a.remove());
+      await service.scheduleCita([cita(7, 15)]);
+      expect(document.querySelector('ion-alert')).toBeNull();
+    });
+
+    it.each(['granted', 'unsupported'] as const)('says nothing when exact alarms are %s', async (state) => {
+      const { service, scheduler } = setup();
+      scheduler.exact = state;
+      await service.scheduleCita([cita(7, 15)]);
+      expect(scheduler.calls).toHaveLength(1);
+      expect(document.querySelector('ion-alert')).toBeNull();
     });
   });
 });

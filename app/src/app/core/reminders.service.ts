@@ -18,6 +18,13 @@ export const BACKGROUND_PROMPT = {
     'notificaciones de las citas le lleguen a la hora establecida, sin que la aplicación esté activada.',
 };
 
+export const EXACT_ALARM_PROMPT = {
+  header: 'Recordatorios a la hora exacta',
+  message:
+    'Para que los recordatorios de tus citas lleguen a la hora exacta, permite que Turnivo programe alarmas ' +
+    'y recordatorios en la configuración del teléfono. Sin ese permiso pueden llegar con retraso.',
+};
+
 /** Appointment reminders, the background execution mode and its settings prompt. */
 @Injectable({ providedIn: 'root' })
 export class ReminderService {
@@ -33,6 +40,12 @@ export class ReminderService {
   private citas: readonly Cita[] = [];
   private activationHooked = false;
   private promptOpen = false;
+  private exactAlarmChecked = false;
+
+  /** Drops the list of the previous sign-in, so an activation before the next build schedules nothing of it. */
+  forget(): void {
+    this.citas = [];
+  }
 
   /**
    * Asks for permission, turns the background mode on and schedules the reminders of `citas`.
@@ -59,6 +72,40 @@ export class ReminderService {
       this.background.onActivate(() => void this.onActivate());
     }
     await this.programarNotifications();
+    await this.checkExactAlarms();
+  }
+
+  /**
+   * Once per run: where the system holds back exact alarms (Android 12+ without "alarms and
+   * reminders"), tells the user that reminders may come late and offers the settings page.
+   */
+  private async checkExactAlarms(): Promise<void> {
+    if (this.exactAlarmChecked) return;
+    this.exactAlarmChecked = true;
+    let state: 'granted' | 'denied' | 'unsupported';
+    try {
+      state = await this.notifications.exactAlarms();
+    } catch (e) {
+      this.log.warn('No se pudo consultar el permiso de alarmas exactas', e);
+      return;
+    }
+    if (state !== 'denied') return;
+    const alert = await this.alerts.create({
+      header: EXACT_ALARM_PROMPT.header,
+      message: EXACT_ALARM_PROMPT.message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Configuraciones',
+          handler: () => {
+            void this.notifications
+              .openExactAlarmSettings()
+              .catch((e) => this.log.error('No se pudo abrir el permiso de alarmas exactas', e));
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   /** Schedules the two reminders of every appointment of the current list; withdraws cancelled ones. */

@@ -28,7 +28,7 @@ describe('planReminders', () => {
           body: 'Tienes una cita en 30 minutos',
           at: at(14, 30),
           largeIcon: ICON,
-          smallIcon: 'res://ic_launcher.png',
+          smallIcon: 'ic_stat_turnivo',
         },
         {
           id: 15,
@@ -36,7 +36,7 @@ describe('planReminders', () => {
           body: 'Ya comenzo tu cita en Salón Centro',
           at: at(15),
           largeIcon: ICON,
-          smallIcon: 'res://ic_launcher.png',
+          smallIcon: 'ic_stat_turnivo',
         },
       ],
       cancel: [],

@@ -3,7 +3,11 @@
 import { Cita, STATUS_CANCELADO } from './citas';
 
 export const REMINDER_LEAD_MS = 30 * 60 * 1000;
-export const REMINDER_SMALL_ICON = 'res://ic_launcher.png';
+/**
+ * The reminders' status-bar icon: an Android drawable named as the notifications plugin takes it
+ * (resource name, no extension). The device build ships it from app/device-res/android/drawable.
+ */
+export const REMINDER_SMALL_ICON = 'ic_stat_turnivo';
 
 export interface Reminder {
   id: number;

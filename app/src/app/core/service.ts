@@ -100,6 +100,11 @@ export class Service {
   /** Unread notifications of the last fetch; 0 hides the badge. */
   readonly badge: Signal<number> = this._badge.asReadonly();
 
+  /** Hides the badge; the shell starts each sign-in without the previous one's count. */
+  clearBadge(): void {
+    this._badge.set(0);
+  }
+
   /** Sends one request with the standard headers; an empty answer gives null; rejects with an ApiFailure. */
   async doRequest<T>(
     method: HttpMethod,

@@ -84,6 +84,14 @@ export class FakeScheduler implements LocalNotificationsPort {
   async pending() {
     return [...this.scheduled.keys()];
   }
+  exact: 'granted' | 'denied' | 'unsupported' = 'unsupported';
+  exactSettingsOpened = 0;
+  async exactAlarms() {
+    return this.exact;
+  }
+  async openExactAlarmSettings() {
+    this.exactSettingsOpened++;
+  }
 }
 
 export class FakeBackground implements BackgroundModePort {

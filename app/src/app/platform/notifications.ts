@@ -20,6 +20,21 @@ export interface LocalNotificationsPort {
   cancel(ids: number[]): Promise<void>;
   /** Ids of the notices still waiting. */
   pending(): Promise<number[]>;
+  /**
+   * Whether notices may fire at their exact time: Android 12+ asks the user for that ("alarms and
+   * reminders"); elsewhere there is no such permission.
+   */
+  exactAlarms(): Promise<'granted' | 'denied' | 'unsupported'>;
+  /** Opens the system page where the user allows exact alarms. */
+  openExactAlarmSettings(): Promise<void>;
+}
+
+/**
+ * The plugin takes icons only as Android drawable resource names: an address or a file name would
+ * show no icon at all, so those are left out and the plugin's own default applies.
+ */
+export function androidIcon(value: string | undefined): string | undefined {
+  return value && /^[a-z][a-z0-9_]*$/.test(value) ? value : undefined;
 }
 
 /** Devices: the local notifications plugin. */
@@ -36,8 +51,8 @@ export class CapacitorNotifications implements LocalNotificationsPort {
         title: n.title,
         body: n.body,
         schedule: { at: n.at, allowWhileIdle: true },
-        smallIcon: n.smallIcon,
-        largeIcon: n.largeIcon,
+        smallIcon: androidIcon(n.smallIcon),
+        largeIcon: androidIcon(n.largeIcon),
       })),
     });
   }
@@ -48,6 +63,14 @@ export class CapacitorNotifications implements LocalNotificationsPort {
   async pending(): Promise<number[]> {
     const { notifications } = await LocalNotifications.getPending();
     return notifications.map((n) => n.id);
+  }
+  async exactAlarms(): Promise<'granted' | 'denied' | 'unsupported'> {
+    if (Capacitor.getPlatform() !== 'android') return 'unsupported';
+    const { exact_alarm } = await LocalNotifications.checkExactNotificationSetting();
+    return exact_alarm === 'granted' ? 'granted' : 'denied';
+  }
+  async openExactAlarmSettings(): Promise<void> {
+    await LocalNotifications.changeExactNotificationSetting();
   }
 }
 
@@ -83,6 +106,10 @@ export class BrowserNotifications implements LocalNotificationsPort {
   async pending(): Promise<number[]> {
     return [...this.timers.keys()];
   }
+  async exactAlarms(): Promise<'unsupported'> {
+    return 'unsupported';
+  }
+  async openExactAlarmSettings(): Promise<void> {}
   private clear(id: number): void {
     const t = this.timers.get(id);
     if (t !== undefined) clearTimeout(t);

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular';
-import { CITA_STATUS } from '../core/citas';
+import { CITA_STATUS, Cita } from '../core/citas';
+import { ReminderService } from '../core/reminders.service';
 import { Functions } from '../core/functions';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
@@ -98,16 +99,27 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('shown again after a new sign-in, it sets up for the user now stored', async () => {
-    const { el, harness, store } = await setup({ dataUser: user({ RolId: 2 }), userId: '12' });
-    const page = harness.fixture.debugElement.query((d) => d.componentInstance instanceof TabsPage).componentInstance as TabsPage;
-    page.ionViewWillEnter(); // the first entry only notes it
-    store.remove('userColaHome');
-    store.set('dataUser', user({ RolId: 3, CountryId: 58 }));
-    page.ionViewWillEnter();
+  it('starts with an empty title, a hidden confirmation box, no badge and no reminder list at every creation', async () => {
+    const { harness, el, store } = await setup({ dataUser: user({ RolId: 3 }) });
+    const shell = TestBed.inject(ShellState);
+    shell.setTitle('Agenda');
+    shell.openConfirmation('Carla Méndez', 'Salón Bella Vista');
+    TestBed.inject(Service)['_badge'].set(4);
+    const reminders = TestBed.inject(ReminderService);
+    reminders['citas'] = [{ CitaId: 5 } as Cita];
     harness.detectChanges();
-    expect(tabSlots(el)).toEqual(['tab1', 'tab3', 'tab2']);
-    expect([store.get('CountryId'), store.get('userColaHome')]).toEqual(['58', '1']);
+    expect(el.querySelector('.confirm-backdrop')).not.toBeNull();
+
+    // the next sign-in: the shell is left and created anew for another user
+    await harness.navigateByUrl('/login');
+    store.set('dataUser', user({ RolId: 3, Name: 'Mario' }));
+    await harness.navigateByUrl('/tabs/tab1');
+    const fresh = harness.fixture.nativeElement.querySelector('app-tabs') as HTMLElement;
+    expect(fresh).not.toBe(el);
+    expect([shell.title(), shell.confirmation().open, TestBed.inject(Service).badge(), reminders['citas']]).toEqual(['', false, 0, []]);
+    expect(fresh.querySelector('.confirm-backdrop')).toBeNull();
+    expect(text(fresh.querySelector('app-header ion-title'))).toBe('');
+    expect(fresh.querySelector('app-header .badge')?.classList.contains('noti') ?? false).toBe(false);
   });
 
   describe('hardware back button', () => {

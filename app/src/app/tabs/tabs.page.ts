@@ -11,6 +11,7 @@ import { HeaderComponent } from '../component/header/header.component';
 import { CITA_STATUS } from '../core/citas';
 import { BoxPhase, Functions } from '../core/functions';
 import { Keys, userPromptKey } from '../core/keys';
+import { ReminderService } from '../core/reminders.service';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
@@ -44,6 +45,7 @@ export class TabsPage implements OnDestroy {
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
   private readonly shell = inject(ShellState);
+  private readonly reminders = inject(ReminderService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
@@ -66,13 +68,17 @@ export class TabsPage implements OnDestroy {
   protected readonly confirmationPhase = signal<BoxPhase>('hidden');
   private readonly unregisterBox: () => void;
   private logoutOpen = false;
-  private entered = false;
 
   constructor() {
     addIcons({
       homeOutline, calendarOutline, searchOutline, fileTrayFullOutline, cashOutline, personOutline, logOutOutline,
       checkmarkCircle,
     });
+    // The title, the confirmation box, the badge and the reminders' list outlive the shell: each
+    // shell starts them empty.
+    this.shell.reset();
+    this.service.clearBadge();
+    this.reminders.forget();
     this.getUserData();
     this.unregisterBox = this.fx.registerBox({
       isOpen: () => this.confirmation().open,
@@ -83,15 +89,6 @@ export class TabsPage implements OnDestroy {
     });
     activeShell = this;
     this.installBackButton();
-  }
-
-  /**
-   * The shell is shown again without being created anew only after a new sign-in (the login
-   * screen left it in the navigation stack): set up for the user now stored.
-   */
-  ionViewWillEnter(): void {
-    if (this.entered) this.getUserData();
-    this.entered = true;
   }
 
   ngOnDestroy(): void {

@@ -38,6 +38,21 @@ describe('CalendarComponent', () => {
     ]);
   });
 
+  it('marks a date\'s block only under that date\'s month and year', async () => {
+    const today = new Date(2026, 11, 30);
+    const { cal, el, render } = setup(today);
+    cal.dataTime(null);
+    for (let i = 0; i < 12; i++) cal.nextCal(); // Diciembre 2027
+    cal.markDateBlock(today, 'selectDay');
+    await render();
+    expect(el.querySelector('.yearTitle')?.textContent?.trim()).toBe('2027');
+    expect(el.querySelectorAll('.selectDay')).toHaveLength(0);
+    for (let i = 0; i < 12; i++) cal.prevCal();
+    cal.markDateBlock(today, 'selectDay');
+    await render();
+    expect([...el.querySelectorAll('.selectDay')].map((b) => b.id)).toEqual(['Diciembre-30']);
+  });
+
   it('keeps screen marks until the next drawing, which drops them', async () => {
     const { cal, el, render, taps } = setup(new Date(2026, 2, 4));
     cal.dataTime(null);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
-import { CalendarDay, DrawKeys, MonthGrid, dataTime, nextCal, prevCal } from '../../core/calendar';
+import { CalendarDay, DrawKeys, MonthGrid, cellId, dataTime, gridShowsDate, nextCal, prevCal } from '../../core/calendar';
 import { Clock } from '../../core/clock';
 import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
@@ -142,6 +142,11 @@ export class CalendarComponent {
 
   markBlock(id: string, mark: string): void {
     this.addMark('block', id, mark);
+  }
+
+  /** Marks the day block of `date`, only while the grid shows that date's month of that year. */
+  markDateBlock(date: Date, mark: string): void {
+    if (gridShowsDate(this.grid(), date)) this.markBlock(cellId(date.getMonth(), date.getDate()), mark);
   }
 
   /** Removes `mark` from every cell and block. */

@@ -182,6 +182,27 @@ describe('AgendaPage', () => {
     }
   });
 
+  it('does not mark today under the same month of another year', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const t = await setup();
+      await t.enter();
+      await toProfessional(t, [{ Id: 1, Date: '2026-03-04T11:00:00' }]);
+      await t.answer('/Api/gethours/7/2026-3-4/31.json', { hh: [] });
+      for (let i = 0; i < 12; i++) (t.el.querySelector('.nextMonth') as HTMLElement).click();
+      t.page.backTabs(4);
+      void t.page.nextTab5();
+      await t.answer('/Api/professionalappointments/7.json', { list: [{ Id: 1, Date: '2026-03-04T11:00:00' }] });
+      await t.answer('/Api/gethours/7/2026-3-4/31.json', { hh: [] });
+      vi.advanceTimersByTime(500);
+      await t.settle();
+      expect(t.el.querySelector('#tabs5 .yearTitle')?.textContent?.trim()).toBe('2027');
+      expect(t.el.querySelectorAll('#tabs5 .selectDay')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts at the professionals from a stored service, empties the keys, and goes back to panel 1', async () => {
     const t = await setup({ servicioId: '31', servicioName: 'Corte de dama', servicePrice: '0', officeId: '4', officeName: 'Salón Bella Vista' });
     const { page, store, answer } = t;
@@ -253,6 +274,22 @@ describe('AgendaPage', () => {
     expect(page.panel()).toBe(3);
     page.backTabs(2);
     expect(page.tick().office).toBe('4');
+  });
+
+  it('forgets the professional with the service: another service asks for a professional again', async () => {
+    const t = await setup();
+    const { page, answer, el } = t;
+    await t.enter();
+    await toProfessional(t);
+    page.backTabs(4);
+    page.backTabs(3);
+    page.selectPrice('Tinte completo', 40, 32);
+    void page.nextTab4();
+    await answer('/Api/userservices/32.json', { listprof: [{ UserId: 8, user: { Id: 8, Name: 'sofía ramírez', Phone: '', CelPhone: '', Image: '' } }] });
+    expect(el.querySelectorAll('#tabs4 .selectComp')).toHaveLength(0);
+    void page.nextTab5();
+    expect(t.message()).toBe('Debe seleccionar un profesional');
+    expect(page.panel()).toBe(4);
   });
 
   it('filters each panel by its own texts', async () => {

@@ -40,7 +40,6 @@ import {
   todayKeys,
 } from '../../core/agenda';
 import { failureText } from '../../core/api-failure';
-import { cellId } from '../../core/calendar';
 import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
@@ -349,8 +348,9 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
       this.btnAux4 = false;
     }
     if (n <= 3) {
-      // the ticks follow what is still chosen
+      // the ticks follow what is still chosen; a professional goes with the service they perform
       this.chosenService.set(null);
+      this.prof.set(null);
       const officeId = this.office().id;
       this.tick.update((t) => ({ office: n === 2 && officeId !== '' ? officeId : t.office, service: null, prof: null }));
     }
@@ -399,12 +399,11 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
       const today = this.clock.now();
       const keys = todayKeys(today);
       this.storeDay(keys);
-      const id = cellId(today.getMonth(), today.getDate());
       this.cancelPreselect();
       this.preselectTimer = setTimeout(() => {
         this.preselectTimer = null;
         // a day tapped in the meantime keeps its own mark
-        if (this.store.get(Keys.dateHour) === keys.dateHour) this.calendar().markBlock(id, 'selectDay');
+        if (this.store.get(Keys.dateHour) === keys.dateHour) this.calendar().markDateBlock(today, 'selectDay');
       }, PRESELECT_MS);
       await this.checkHours();
       return;

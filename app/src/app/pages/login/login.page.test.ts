@@ -8,6 +8,7 @@ import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
 import { FakeCredentials, FakeDevice } from '../../platform/fakes';
 import { provideTestApp } from '../../testing/test-app';
+import { EMAIL_TOO_LONG_TEXT, SIGN_IN_PASSWORD_TOO_LONG_TEXT } from './field-limits';
 import { EMAIL_INVALID_TEXT, LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
 
 @Component({ template: '' })
@@ -61,6 +62,8 @@ describe('LoginPage', () => {
     ['ana@example', 'secreto', EMAIL_INVALID_TEXT],
     ['ana example.com', 'secreto', EMAIL_INVALID_TEXT],
     ['ana@ example.com', 'secreto', EMAIL_INVALID_TEXT],
+    ['a'.repeat(243) + '@example.com', 'secreto', EMAIL_TOO_LONG_TEXT],
+    ['ana@example.com', 's'.repeat(1025), SIGN_IN_PASSWORD_TOO_LONG_TEXT],
   ])('refuses e-mail %j with password %j: %s', async (email, password, text) => {
     const t = await setup();
     await t.type('campo-email', email);
@@ -138,6 +141,27 @@ describe('LoginPage', () => {
     expect((await t.nativeInput('campo-email')).value).toBe('ana@example.com');
     expect((await t.nativeInput('campo-password')).value).toBe('Vieja&+');
     expect(t.store.get(Keys.userConect)).toBe('conectado');
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['only the e-mail', { emailLog: 'ana@example.com' }],
+    ['only the password', { passwordLog: 'x' }],
+  ])('with a stored sign-in but %s in the secure storage, waits on an empty screen', async (_what, credentials) => {
+    const t = await setup({ stored: { userConect: 'conectado' }, credentials });
+    await t.page.ionViewWillEnter();
+    await t.settle();
+    expect([t.page.email(), t.page.password(), t.message()]).toEqual(['', '', null]);
+    t.http.expectNone(() => true);
+  });
+
+  it('sends a password longer than a new account may have, whole', async () => {
+    const t = await setup();
+    await t.type('campo-email', 'ana@example.com');
+    await t.type('campo-password', 'p'.repeat(130));
+    await t.tap('INICIAR SESIÓN');
+    const req = t.http.expectOne('/Api/login.json');
+    expect(new URLSearchParams(req.request.body).get('Password')).toBe('p'.repeat(130));
   });
 
   it('toggles the password between masked and plain text', async () => {

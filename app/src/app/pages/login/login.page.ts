@@ -11,6 +11,7 @@ import { CREDENTIALS } from '../../platform/credentials';
 import { DEVICE } from '../../platform/device';
 import { LOG } from '../../platform/log';
 import { APP_VERSION, emailValido, inputValue } from './email-check';
+import { EMAIL_TOO_LONG_TEXT, MAX_EMAIL, MAX_SIGN_IN_PASSWORD, SIGN_IN_PASSWORD_TOO_LONG_TEXT, firstTooLong } from './field-limits';
 import { LogoTaps } from './logo-taps';
 
 export const LOGIN_EMPTY_TEXT = 'Debes ingresar tu email y contraseña.';
@@ -61,6 +62,9 @@ export class LoginPage {
       this.readCredential(CredentialKeys.emailLog),
       this.readCredential(CredentialKeys.passwordLog),
     ]);
+    // Without stored credentials (a wiped store, or none kept on this origin) there is nothing to
+    // sign in with: the screen waits for the user.
+    if (email === '' || password === '') return;
     this.email.set(email);
     this.password.set(password);
     await this.iniciarSesion();
@@ -77,6 +81,14 @@ export class LoginPage {
     const lower = email.toLowerCase();
     if (!emailValido(lower)) {
       this.fx.avisoMsj(EMAIL_INVALID_TEXT);
+      return;
+    }
+    const tooLong = firstTooLong([
+      [lower, MAX_EMAIL, EMAIL_TOO_LONG_TEXT],
+      [password, MAX_SIGN_IN_PASSWORD, SIGN_IN_PASSWORD_TOO_LONG_TEXT],
+    ]);
+    if (tooLong) {
+      this.fx.avisoMsj(tooLong);
       return;
     }
     await this.service.login(lower, password, 'no');

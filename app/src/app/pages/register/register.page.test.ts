@@ -4,6 +4,7 @@ import { formHarness } from '../form-testing';
 import { Functions } from '../../core/functions';
 import { LocalStore } from '../../core/store';
 import { provideTestApp } from '../../testing/test-app';
+import { EMAIL_TOO_LONG_TEXT, NAME_TOO_LONG_TEXT, NEW_PASSWORD_TOO_LONG_TEXT } from '../login/field-limits';
 import { EMAIL_INVALID_TEXT } from '../login/login.page';
 import { REGISTER_DONE_TEXT, REGISTER_EMPTY_TEXT, REGISTER_REPEAT_TEXT, RegisterPage } from './register.page';
 
@@ -48,6 +49,10 @@ describe('RegisterPage', () => {
     ['no full stop after the at sign', { email: 'ana@example' }, EMAIL_INVALID_TEXT],
     ['bad e-mail before differing passwords', { email: 'ana@', password2: 'otra' }, EMAIL_INVALID_TEXT],
     ['passwords differ in letter case only', { password2: 'clave1' }, REGISTER_REPEAT_TEXT],
+    ['differing passwords before a long name', { nombre: 'n'.repeat(99), password2: 'otra' }, REGISTER_REPEAT_TEXT],
+    ['first and last name over 99 characters together', { nombre: 'n'.repeat(60), apellido: 'a'.repeat(40) }, NAME_TOO_LONG_TEXT],
+    ['e-mail over 254 characters', { email: 'a'.repeat(243) + '@example.com' }, EMAIL_TOO_LONG_TEXT],
+    ['password over 128 characters', { password: 'p'.repeat(129), password2: 'p'.repeat(129) }, NEW_PASSWORD_TOO_LONG_TEXT],
   ])('%s: %s', async (_name, change, text) => {
     const t = await setup();
     const form = { ...VALID, ...change };
@@ -100,6 +105,19 @@ describe('RegisterPage', () => {
     });
     expect(t.fx.avisoTo().text).toBe(REGISTER_DONE_TEXT);
     expect(t.fx.spinner()).toBe(false);
+  });
+
+  it('sends values just within the server\'s limits whole', async () => {
+    const t = await setup();
+    t.page.nombre.set('n'.repeat(50));
+    t.page.apellido.set('a'.repeat(49));
+    t.page.email.set('a'.repeat(242) + '@example.com');
+    t.page.password.set('p'.repeat(128));
+    t.page.password2.set('p'.repeat(128));
+    t.tile(1).click();
+    await t.submit();
+    const body = new URLSearchParams((await t.next('/Api/register.json')).request.body);
+    expect([body.get('Name')!.length, body.get('Email')!.length, body.get('Password')!.length]).toEqual([100, 254, 128]);
   });
 
   it('shows the answer message on failure and keeps the form', async () => {

@@ -7,6 +7,9 @@ import { failureText } from '../../core/api-failure';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
 import { emailValido, inputValue } from '../login/email-check';
+import {
+  EMAIL_TOO_LONG_TEXT, MAX_EMAIL, MAX_NAME, MAX_NEW_PASSWORD, NAME_TOO_LONG_TEXT, NEW_PASSWORD_TOO_LONG_TEXT, firstTooLong,
+} from '../login/field-limits';
 import { EMAIL_INVALID_TEXT } from '../login/login.page';
 
 export const REGISTER_EMPTY_TEXT = 'Debes ingresar los datos solicitados.';
@@ -71,9 +74,19 @@ export class RegisterPage {
       this.fx.avisoMsj(REGISTER_REPEAT_TEXT);
       return;
     }
+    const name = this.nombre() + ' ' + this.apellido();
+    const tooLong = firstTooLong([
+      [name, MAX_NAME, NAME_TOO_LONG_TEXT],
+      [email, MAX_EMAIL, EMAIL_TOO_LONG_TEXT],
+      [this.password(), MAX_NEW_PASSWORD, NEW_PASSWORD_TOO_LONG_TEXT],
+    ]);
+    if (tooLong) {
+      this.fx.avisoMsj(tooLong);
+      return;
+    }
     try {
       await this.service.register({
-        Name: this.nombre() + ' ' + this.apellido(),
+        Name: name,
         Password: this.password(),
         Email: email,
         CompanyId: String(company),

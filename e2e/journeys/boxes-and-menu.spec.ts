@@ -1,0 +1,105 @@
+// What the user sees of the message box's closing routine, the dialog buttons and the side menu's layer.
+import type { Page, TestInfo } from '@playwright/test';
+import { button, demo, openApp, signIn, storedKeys } from '../fixtures/app.ts';
+import { expect, test } from '../fixtures/test.ts';
+
+// Real timers here: the closing routine is sampled frame by frame.
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+interface Sample {
+  t: number;
+  /** How far the box has moved down since the tap, in px. */
+  dy: number;
+  /** The backdrop's opacity. */
+  opacity: number;
+  shown: boolean;
+}
+
+test('"Aceptar" slides the box out, then fades the backdrop, then hides both', async ({ page }, testInfo) => {
+  await openApp(page);
+  await button(page, 'INICIAR SESIÓN').click();
+  await expect(page.locator('#aviso-texto')).toHaveText('Debes ingresar tu email y contraseña.');
+  await page.waitForTimeout(600); // the entry animations are over
+
+  const samples: Sample[] = await page.evaluate(async () => {
+    const fondo = document.querySelector('#aviso') as HTMLElement;
+    const caja = fondo.querySelector('.aviso-caja') as HTMLElement;
+    const top0 = caja.getBoundingClientRect().top;
+    (caja.querySelector('.aviso-aceptar') as HTMLElement).click();
+    const t0 = performance.now();
+    const out: Sample[] = [];
+    while (performance.now() - t0 < 1250) {
+      await new Promise((r) => requestAnimationFrame(r));
+      out.push({
+        t: performance.now() - t0,
+        dy: caja.getBoundingClientRect().top - top0,
+        opacity: Number(getComputedStyle(fondo).opacity),
+        shown: fondo.classList.contains('mostrar'),
+      });
+    }
+    return out;
+  });
+  const between = (from: number, to: number) => samples.filter((s) => s.t >= from && s.t <= to);
+  const height = page.viewportSize()!.height;
+
+  // first step: the box is on its way down while the backdrop stays
+  const sliding = between(80, 420);
+  expect(sliding.length).toBeGreaterThan(0);
+  expect(sliding.some((s) => s.dy > 10 && s.dy < height)).toBe(true);
+  expect(sliding.every((s) => s.opacity > 0.95 && s.shown)).toBe(true);
+  // second step: the box is out of sight and the backdrop is fading
+  const fading = between(620, 950);
+  expect(fading.length).toBeGreaterThan(0);
+  expect(fading.every((s) => s.dy >= height / 2)).toBe(true);
+  expect(fading.some((s) => s.opacity > 0.05 && s.opacity < 0.95)).toBe(true);
+  // then both are hidden
+  await expect(page.locator('#aviso')).toHaveClass(/\boculto\b/);
+
+  // a look halfway through the slide
+  await button(page, 'INICIAR SESIÓN').click();
+  await expect(page.locator('#aviso')).toHaveClass(/\bmostrar\b/);
+  await page.waitForTimeout(600);
+  await page.locator('#aviso .aviso-aceptar').click();
+  await page.waitForTimeout(80); // taking the picture takes a moment too
+  await shoot(page, testInfo, 'closing-halfway');
+});
+
+test('dialog buttons read as written, and the menu\'s layer covers the header', async ({ page }, testInfo) => {
+  await openApp(page);
+  await signIn(page, demo.client, demo.password);
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page.locator('app-header ion-title')).toHaveText('Bienvenido(a)');
+
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await expect(page.locator('.side-menu')).toHaveClass(/\babierto\b/);
+  await page.waitForTimeout(350); // the slide-in
+  await shoot(page, testInfo, 'menu-open');
+
+  // the bell and the profile button lie under the layer: a tap there only closes the menu
+  for (const name of [/^Notificaciones/, /^Perfil$/]) {
+    const target = page.locator('app-header').getByRole('button', { name });
+    const b = (await target.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [b.x + b.width / 2, b.y + b.height / 2]);
+    expect(hit).toContain('menu-layer');
+  }
+  const bell = (await page.locator('app-header').getByRole('button', { name: /^Notificaciones/ }).boundingBox())!;
+  await page.mouse.click(bell.x + bell.width / 2, bell.y + bell.height / 2);
+  await expect(page.locator('.side-menu')).toHaveClass(/\boculto\b/);
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  expect((await storedKeys(page)).notification ?? '').toBe('');
+
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.locator('.side-menu .menu-entry', { hasText: 'Cerrar Sesión' }).click();
+  const buttons = page.locator('ion-alert .alert-button');
+  await expect(buttons).toHaveCount(2);
+  expect(await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()))).toEqual(['Cancelar', 'Aceptar']);
+  expect(await buttons.first().evaluate((e) => getComputedStyle(e).textTransform)).toBe('none');
+  await buttons.first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

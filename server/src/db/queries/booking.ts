@@ -1,0 +1,136 @@
+// Appointments: a professional's day, booking writes, the appointment lists and status changes.
+import type { Insertable } from 'kysely';
+import { addMinutes, dayKey, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
+import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
+import { isPostgres } from '../dialect.ts';
+import type { AppointmentsTable } from '../types-catalogue.ts';
+import type { Db } from '../types.ts';
+
+/** Working hours and active appointments of a professional on one day. */
+export async function dayOfProfessional(
+  db: Db,
+  professionalId: number,
+  day: CalendarDay,
+): Promise<{ ranges: TimeRange[]; busy: Busy[] }> {
+  const ranges = await db
+    .selectFrom('working_hours')
+    .select(['start_time as start', 'end_time as end'])
+    .where('professional_id', '=', professionalId)
+    .where('weekday', '=', weekday(day))
+    .orderBy('start_time')
+    .execute();
+  if (ranges.length === 0) return { ranges, busy: [] };
+  const from = `${dayKey(day)}T00:00:00`;
+  const to = addMinutes(from, 24 * 60);
+  const busy = await db
+    .selectFrom('appointments')
+    .select(['start_at as start', 'end_at as end'])
+    .where('professional_id', '=', professionalId)
+    .where('status_id', 'in', ACTIVE_STATUSES)
+    .where('start_at', '<', to)
+    .where('end_at', '>', from)
+    .execute();
+  return { ranges, busy };
+}
+
+/**
+ * Serialises writes on one professional's agenda inside a write transaction. SQLite's
+ * BEGIN IMMEDIATE already holds the write lock; PostgreSQL locks the professional's row.
+ */
+export async function lockProfessional(db: Db, professionalId: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom('professionals').select('user_id').where('user_id', '=', professionalId).forUpdate().execute();
+}
+
+/** Serialises one client's bookings (the pending-appointments cap) on PostgreSQL. */
+export async function lockClient(db: Db, clientId: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom('users').select('id').where('id', '=', clientId).forUpdate().execute();
+}
+
+/** Pending appointments of a client that start at or after `from`. */
+export async function comingPendingCount(db: Db, clientId: number, from: string): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select(({ fn }) => fn.countAll<number | string>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('status_id', '=', STATUS.pending)
+    .where('start_at', '>=', from)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertAppointment(db: Db, values: Insertable<AppointmentsTable>): Promise<number> {
+  const row = await db.insertInto('appointments').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** An active appointment of the professional, other than `exceptId`, that overlaps the range. */
+export function activeOverlap(db: Db, professionalId: number, range: Busy, exceptId?: number) {
+  let query = db
+    .selectFrom('appointments')
+    .select('id')
+    .where('professional_id', '=', professionalId)
+    .where('status_id', 'in', ACTIVE_STATUSES)
+    .where('start_at', '<', range.end)
+    .where('end_at', '>', range.start);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return query.executeTakeFirst();
+}
+
+/** Appointments booked by a client or with a professional, latest first. */
+export function appointmentList(db: Db, who: { clientId: number } | { professionalId: number }) {
+  const query = db
+    .selectFrom('appointments as a')
+    .innerJoin('services as s', 's.id', 'a.service_id')
+    .innerJoin('users as c', 'c.id', 'a.client_id')
+    .innerJoin('users as p', 'p.id', 'a.professional_id')
+    .innerJoin('offices as o', 'o.id', 'a.office_id')
+    .select([
+      'a.id',
+      'a.start_at',
+      'a.end_at',
+      'a.office_id',
+      'a.payment_method_id',
+      'a.status_id',
+      'a.price_cents',
+      'a.commission_cents',
+      'a.comments',
+      'a.professional_id',
+      's.id as service_id',
+      's.name as service_name',
+      's.image as service_image',
+      'c.name as client_name',
+      'c.phone as client_phone',
+      'p.name as professional_name',
+      'o.name as office_name',
+    ]);
+  const filtered =
+    'clientId' in who ? query.where('a.client_id', '=', who.clientId) : query.where('a.professional_id', '=', who.professionalId);
+  return filtered.orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').execute();
+}
+
+export type AppointmentListRow = Awaited<ReturnType<typeof appointmentList>>[number];
+
+/** Dates and statuses only: what another user may see of a professional's agenda. */
+export function scheduleOfProfessional(db: Db, professionalId: number) {
+  return db
+    .selectFrom('appointments')
+    .select(['start_at', 'status_id'])
+    .where('professional_id', '=', professionalId)
+    .orderBy('start_at', 'desc')
+    .execute();
+}
+
+export function findAppointment(db: Db, id: number) {
+  return db.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function hasPayment(db: Db, appointmentId: number): Promise<boolean> {
+  const row = await db.selectFrom('payments').select('id').where('appointment_id', '=', appointmentId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function setAppointmentStatus(db: Db, id: number, status: StatusId): Promise<void> {
+  await db.updateTable('appointments').set({ status_id: status }).where('id', '=', id).execute();
+}

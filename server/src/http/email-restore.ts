@@ -1,0 +1,103 @@
+// When the e-mail of an account changes, the old address is told and gets a single-use link
+// that puts it back and ends every session: a stolen token cannot take the account for good.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { withWriteTransaction } from '../db/index.ts';
+import { addHours, createAccountLink, findLiveLink, spendLink } from '../domain/account-links.ts';
+import { escapeHtml, field, LINK_INVALID, page } from './account-pages.ts';
+import { revokeAllTokens } from './auth.ts';
+
+const RESTORE_PATH = '/restaurar-correo';
+const TITLE = 'Recuperar tu correo electrónico';
+
+/** Writes the notice with the restore link to the address the account had before. */
+export async function sendEmailChangeNotice(
+  app: FastifyInstance,
+  change: { userId: number; oldEmail: string; newEmail: string; name: string },
+): Promise<void> {
+  const { settings, clock, db } = app;
+  const now = clock.now();
+  const token = await createAccountLink(db, {
+    userId: change.userId,
+    kind: 'restore',
+    email: change.oldEmail,
+    now,
+    expires: addHours(now, settings.restoreTtlDays * 24),
+  });
+  const link = `${settings.publicOrigin}${RESTORE_PATH}?token=${token}`;
+  await app.mailer.send({
+    to: change.oldEmail,
+    subject: 'Se cambió el correo electrónico de tu cuenta de Turnivo',
+    text:
+      `Hola ${change.name}:\n\nEl correo electrónico de tu cuenta de Turnivo se cambió a ${change.newEmail}.\n\n` +
+      `Si no fuiste tú, abre este enlace: vuelve a poner ${change.oldEmail} en tu cuenta y cierra todas sus sesiones.\n${link}\n\n` +
+      `El enlace sirve una sola vez y vence en ${settings.restoreTtlDays} días. Después, elige una contraseña nueva ` +
+      'con "¿Olvidaste tu contraseña?" en la aplicación.\n\nSi fuiste tú, ignora este mensaje.\n',
+  });
+}
+
+function restoreForm(token: string, email: string): string {
+  return `<p>Se volverá a poner <strong>${escapeHtml(email)}</strong> como correo de tu cuenta y se cerrarán todas sus sesiones.</p>
+<form method="post" action="${RESTORE_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Recuperar mi correo</button>
+</form>`;
+}
+
+export const emailRestorePages: FastifyPluginAsync = async (app) => {
+  // a GET only shows the form, so that a mail scanner opening the link changes nothing
+  app.get(RESTORE_PATH, async (request, reply) => {
+    const token = field(request.query, 'token');
+    const link = await findLiveLink(app.db, 'restore', token, app.clock.now());
+    if (!link) return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
+    return page(reply, 200, TITLE, restoreForm(token, link.email));
+  });
+
+  app.post(
+    RESTORE_PATH,
+    { config: { rateLimit: { max: app.settings.rateLimits.forgot.max * 4, timeWindow: app.settings.rateLimits.forgot.windowMs } } },
+    async (request, reply) => {
+      const token = field(request.body, 'token');
+      const now = app.clock.now();
+      const link = await findLiveLink(app.db, 'restore', token, now);
+      if (!link) return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
+      const outcome = await withWriteTransaction(app.db, async (trx) => {
+        if (!(await spendLink(trx, token, now))) return 'invalid' as const;
+        const taken = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', link.email)
+          .where('id', '!=', link.user_id)
+          .executeTakeFirst();
+        if (taken) return 'taken' as const;
+        const updated = await trx
+          .updateTable('users')
+          .set({ email: link.email, email_confirmed_at: now.toISOString() })
+          .where('id', '=', link.user_id)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return 'invalid' as const;
+        await revokeAllTokens(trx, link.user_id);
+        // the other address can no longer be confirmed, nor put back by its own notice
+        await trx
+          .updateTable('account_links')
+          .set({ used_at: now.toISOString() })
+          .where('user_id', '=', link.user_id)
+          .where('used_at', 'is', null)
+          .execute();
+        return 'restored' as const;
+      });
+      if (outcome === 'invalid') return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
+      if (outcome === 'taken') {
+        return page(reply, 409, TITLE, '<p class="error">Esa dirección ya pertenece a otra cuenta, así que no se pudo volver a poner.</p>');
+      }
+      request.log.info({ userId: link.user_id }, 'e-mail restored');
+      return page(
+        reply,
+        200,
+        'Correo recuperado',
+        `<p>Tu cuenta vuelve a usar ${escapeHtml(link.email)} y se cerraron todas sus sesiones. ` +
+          'Elige una contraseña nueva con "¿Olvidaste tu contraseña?" en la aplicación.</p>',
+      );
+    },
+  );
+};
