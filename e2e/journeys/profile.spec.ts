@@ -1,6 +1,6 @@
 // The profile against the real server: appointments, notifications, personal data with a new
 // picture, and deleting an account.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
