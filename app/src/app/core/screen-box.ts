@@ -43,21 +43,3 @@ export class ScreenBox {
     this.unregister();
   }
 }
-
-/** A screen's timers, all cleared when the screen goes. */
-export class ScreenTimers {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-
-  later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.pending.delete(t);
-      fn();
-    }, ms);
-    this.pending.add(t);
-  }
-
-  clear(): void {
-    this.pending.forEach(clearTimeout);
-    this.pending.clear();
-  }
-}

@@ -14,9 +14,10 @@ import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
 import { isRole2 } from '../../core/roles';
-import { ScreenBox, ScreenTimers } from '../../core/screen-box';
+import { ScreenBox } from '../../core/screen-box';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
+import { PageTimers } from '../../core/timers';
 import { LocalStore } from '../../core/store';
 import {
   OfficeRecord, PaymentMethodRecord, PromotionRecord, ServiceRecord, wireList,
@@ -94,7 +95,7 @@ export class HomePage implements OnDestroy {
   private countryId = '';
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
-  private readonly timers = new ScreenTimers();
+  private readonly timers = new PageTimers();
 
   protected readonly canCancel = canCancel;
 

@@ -24,10 +24,11 @@ import {
   segmentLoad, storedNotifications, withoutNotification,
 } from '../../core/perfil';
 import { isRole2 } from '../../core/roles';
-import { ScreenBox, ScreenTimers } from '../../core/screen-box';
+import { ScreenBox } from '../../core/screen-box';
 import { NotificationEntry, Service, UpdateUserFields } from '../../core/service';
 import { DeleteMessageAnswer, DeleteUserAnswer, OfficeRecord, PaymentMethodRecord, wireList } from '../../core/wire';
 import { ShellState } from '../../core/shell';
+import { PageTimers } from '../../core/timers';
 import { LocalStore } from '../../core/store';
 import { CREDENTIALS } from '../../platform/credentials';
 import { LOG } from '../../platform/log';
@@ -108,7 +109,7 @@ export class PerfilPage implements OnDestroy {
   private methods: NamedRef[] = [];
   /** Only the latest notification refresh lists its entries. */
   private notificRun = 0;
-  private readonly timers = new ScreenTimers();
+  private readonly timers = new PageTimers();
 
   protected readonly inputValue = inputValue;
   protected readonly canCancel = canCancel;
