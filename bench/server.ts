@@ -37,7 +37,7 @@ interface Candidate {
 }
 
 /** Free slots, far enough ahead to be untouched by the seed, of every professional of company 1. */
-function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
+export function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
   const db = new SQLite(dbFile, { readonly: true });
   try {
     const pros = db
@@ -91,6 +91,19 @@ async function measureBare(): Promise<LoadFigures> {
   }
 }
 
+/** gethours again on a server that logs at its default level, to show what the request logs cost. */
+async function withRequestLogs(sample: { pro: number; service: number; day: string }): Promise<LoadFigures> {
+  const server = await startServer({ defaultLogLevel: true });
+  try {
+    const token = await login(server.origin, 'cliente@demo.turnivo.app');
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const url = `${server.origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`;
+    return await load('GET gethours, default logs', { url, headers });
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function measureServer(): Promise<ServerFigures> {
   const bare = await measureBare();
   const server = await startServer();
@@ -103,6 +116,7 @@ export async function measureServer(): Promise<ServerFigures> {
     const { candidates, method, sample } = bookableSlots(server.dbFile, 200_000);
     calls.push(await load('GET gethours', { url: `${origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`, headers }));
     calls.push(await load('GET offices', { url: `${origin}/Api/offices/0/507.json`, headers }));
+    calls.push(await withRequestLogs(sample));
 
     let next = 0;
     const booking = await load('POST registerappointment', {

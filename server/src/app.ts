@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
 import { accountPages } from './http/account-pages.ts';
+import { sessionCache } from './http/auth.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
@@ -110,6 +111,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? clockFor(settings.testNow));
+  app.decorate('sessions', sessionCache(settings));
   app.decorate(
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
@@ -150,7 +152,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Accept', 'Authorization', 'Cache-Control', 'Content-Type'],
     maxAge: 600,
   });
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {

@@ -54,6 +54,12 @@ export interface Settings {
   maxPaymentAmount: number;
   /** Live sign-in sessions kept per user; the oldest go beyond it. */
   maxSessionsPerUser: number;
+  /**
+   * How long a checked token is remembered in this process (0: never). A sign-out, password reset
+   * or deletion on another process sharing the database takes effect here within this time.
+   */
+  tokenCacheMs: number;
+  tokenCacheEntries: number;
   /** Address the app embeds its map from (allowed as a frame source). */
   mapEmbedOrigin: string;
   corsOrigins: string[];
@@ -163,6 +169,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
     maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10, 1),
+    tokenCacheMs: int(env, 'TOKEN_CACHE_SECONDS', 5) * 1000,
+    tokenCacheEntries: int(env, 'TOKEN_CACHE_ENTRIES', 1000),
     mapEmbedOrigin: text(env, 'MAP_EMBED_ORIGIN', 'https://maps.google.com/maps'),
     corsOrigins: text(
       env,

@@ -90,14 +90,17 @@ export interface FreeSlotsInput {
 export function freeSlots(input: FreeSlotsInput): Slot[] {
   const { day, ranges, durationMinutes, busy, now } = input;
   if (!Number.isInteger(durationMinutes) || durationMinutes <= 0) return [];
-  const base = `${dayKey(day)}T00:00:00`;
+  const date = dayKey(day);
+  const base = `${date}T00:00:00`;
+  // within the day the text is written directly; only an end at midnight moves to the next day
+  const at = (minutes: number) => (minutes < 24 * 60 ? `${date}T${hhmm(minutes)}:00` : addMinutes(base, minutes));
   const seen = new Set<string>();
   const slots: Slot[] = [];
   for (const range of ranges) {
     const from = minutesOf(range.start);
     const to = minutesOf(range.end);
     for (let t = from; t + durationMinutes <= to; t += durationMinutes) {
-      const slot = { hour: hhmm(t), start: addMinutes(base, t), end: addMinutes(base, t + durationMinutes) };
+      const slot = { hour: hhmm(t), start: at(t), end: at(t + durationMinutes) };
       if (seen.has(slot.start)) continue;
       if (slot.start < now) continue;
       if (busy.some((b) => overlaps(b, slot))) continue;
