@@ -91,14 +91,14 @@ async function measureBare(): Promise<LoadFigures> {
   }
 }
 
-/** gethours again on a server that logs at its default level, to show what the request logs cost. */
+/** gethours again on a server that logs every request as in development (production does not by default). */
 async function withRequestLogs(sample: { pro: number; service: number; day: string }): Promise<LoadFigures> {
   const server = await startServer({ defaultLogLevel: true });
   try {
     const token = await login(server.origin, 'cliente@demo.turnivo.app');
     const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
     const url = `${server.origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`;
-    return await load('GET gethours, default logs', { url, headers });
+    return await load('GET gethours, request logs', { url, headers });
   } finally {
     await server.stop();
   }

@@ -48,7 +48,7 @@ export async function startServer(
     staticDir?: string;
     env?: Record<string, string>;
     nodeArgs?: string[];
-    /** Log at the server's own default level (output dropped) instead of not at all. */
+    /** Log at the server's development defaults (output dropped) instead of not at all. */
     defaultLogLevel?: boolean;
   } = {},
 ): Promise<RunningServer> {

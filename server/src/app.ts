@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
@@ -92,6 +92,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
               req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
             },
           },
+    logController: new LogController({ disableRequestLogging: !settings.requestLogs }),
     // proxy-addr reads a number as a hop count
     trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 512 * 1024,

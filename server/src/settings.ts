@@ -68,6 +68,8 @@ export interface Settings {
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
+  /** A log line for every request (on in development; costs a seventh of a light call's throughput). */
+  requestLogs: boolean;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
         }
       : undefined,
     mailFrom,
-    logLevel: text(env, 'LOG_LEVEL', production ? 'info' : 'info'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
   };
 }
