@@ -1,5 +1,5 @@
 // Throughput and latency of the busiest API calls against the real server on loopback (a fresh
-// SQLite database, demo data seeded), next to a bare Fastify endpoint measured in the same run,
+// SQLite database, demo data seeded), next to a bare Fastify endpoint measured in the same run (before and after),
 // and the cost of one sign-in's password check.
 // Run alone: node --import tsx server.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import { spawn } from 'node:child_process';
@@ -24,7 +24,9 @@ export interface LoadFigures {
 export interface ServerFigures {
   connections: number;
   seconds: number;
+  /** The mean of the two runs of the bare endpoint, the ratios' base. */
   bare: LoadFigures;
+  bareRuns: LoadFigures[];
   calls: LoadFigures[];
   notes: string[];
 }
@@ -79,13 +81,13 @@ function load(name: string, opts: autocannon.Options): Promise<LoadFigures> {
   }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));
 }
 
-async function measureBare(): Promise<LoadFigures> {
+async function measureBare(label: string): Promise<LoadFigures> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'bare-fastify.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const origin = await originOf(child, 'bare Fastify');
-    return await load('bare Fastify GET', { url: `${origin}/hello` });
+    return await load(`bare Fastify GET, ${label}`, { url: `${origin}/hello` });
   } finally {
     await stopChild(child);
   }
@@ -105,7 +107,8 @@ async function withRequestLogs(sample: { pro: number; service: number; day: stri
 }
 
 export async function measureServer(): Promise<ServerFigures> {
-  const bare = await measureBare();
+  // the machine is shared: the ceiling is taken before and after the calls, and ratios use the mean
+  const bareBefore = await measureBare('before');
   const server = await startServer();
   const notes: string[] = [];
   const calls: LoadFigures[] = [];
@@ -164,7 +167,15 @@ export async function measureServer(): Promise<ServerFigures> {
   } finally {
     await server.stop();
   }
-  return { connections, seconds, bare, calls, notes };
+  const bareAfter = await measureBare('after');
+  const bare: LoadFigures = {
+    name: 'bare Fastify GET, mean',
+    rps: (bareBefore.rps + bareAfter.rps) / 2,
+    p50: Math.max(bareBefore.p50, bareAfter.p50),
+    p99: Math.max(bareBefore.p99, bareAfter.p99),
+    non2xx: bareBefore.non2xx + bareAfter.non2xx,
+  };
+  return { connections, seconds, bare, bareRuns: [bareBefore, bareAfter], calls, notes };
 }
 
 export function loadLine(f: LoadFigures, bare?: LoadFigures): string {
@@ -175,7 +186,7 @@ export function loadLine(f: LoadFigures, bare?: LoadFigures): string {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await measureServer();
   console.log(`Server: ${r.connections} connections, ${r.seconds} s per call, SQLite`);
-  console.log(loadLine(r.bare));
+  for (const b of r.bareRuns) console.log(loadLine(b));
   for (const c of r.calls) console.log(loadLine(c, r.bare));
   for (const n of r.notes) console.log(`  ${n}`);
 }
