@@ -3,6 +3,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compiledQuery } from '../src/db/compiled-query.ts';
 import { cachingSqlite } from '../src/db/statement-cache.ts';
 import { SessionCache } from '../src/http/session-cache.ts';
 import { form, makeTestApp, multipart, type TestApp } from './helpers.ts';
@@ -190,6 +191,18 @@ describe('statement cache', () => {
     expect(inserted.insertId).toBe(4n);
     expect(await byKind('perro')).toEqual([{ name: 'Luna' }, { name: 'Kira' }]);
     expect(wrapped.cachedStatements).toBe(2);
+    await db.destroy();
+  });
+
+  it('compiled queries put each call\'s values in their places, constants kept', async () => {
+    const { db } = await open(10);
+    const named = compiledQuery((q, p: { kind: string; from: number }) =>
+      (q as unknown as Kysely<Db>).selectFrom('pets').select('name').where('kind', '=', p.kind).where('id', '>=', p.from).where('name', '!=', 'Nadie').orderBy('id'),
+    );
+    const run = (kind: string, from: number) => named(db as never, { kind, from });
+    expect(await run('perro', 1)).toEqual([{ name: 'Luna' }, { name: 'Toby' }]);
+    expect(await run('perro', 2)).toEqual([{ name: 'Toby' }]);
+    expect(await run('gato', 0)).toEqual([{ name: 'Michi' }]);
     await db.destroy();
   });
 
