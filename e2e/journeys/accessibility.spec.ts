@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { openApp } from '../fixtures/app.ts';
 import { expect, test } from '../fixtures/test.ts';
 

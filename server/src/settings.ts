@@ -70,6 +70,8 @@ export interface Settings {
   logLevel: string;
   /** A log line for every request (on in development; costs a seventh of a light call's throughput). */
   requestLogs: boolean;
+  /** Where the account pages' "back to the app" button leads. */
+  appLink: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,7 +139,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production,
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    // loopback only by default; HOST=0.0.0.0 opens the server to the network
+    host: text(env, 'HOST', 'localhost'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     dataDir,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -196,5 +199,6 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
+    appLink: text(env, 'APP_LINK', '/'),
   };
 }

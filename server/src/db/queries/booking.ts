@@ -7,7 +7,23 @@ import { isPostgres } from '../dialect.ts';
 import type { AppointmentsTable } from '../types-catalogue.ts';
 import type { Db } from '../types.ts';
 
-/** Working hours and active appointments of a professional on one day. */
+/** Whether the professional has the day off, or the professional's office a holiday. */
+async function isDayOff(db: Db, professionalId: number, day: CalendarDay): Promise<boolean> {
+  const row = await db
+    .selectFrom('days_off')
+    .select('id')
+    .where('day', '=', dayKey(day))
+    .where((eb) =>
+      eb.or([
+        eb('professional_id', '=', professionalId),
+        eb('office_id', 'in', eb.selectFrom('professionals').select('office_id').where('user_id', '=', professionalId)),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Working hours (none on a day off or holiday) and active appointments of a professional on one day. */
 export async function dayOfProfessional(
   db: Db,
   professionalId: number,
@@ -20,7 +36,7 @@ export async function dayOfProfessional(
     .where('weekday', '=', weekday(day))
     .orderBy('start_time')
     .execute();
-  if (ranges.length === 0) return { ranges, busy: [] };
+  if (ranges.length === 0 || (await isDayOff(db, professionalId, day))) return { ranges: [], busy: [] };
   return { ranges, busy: await busyOfDay(db, professionalId, day) };
 }
 
@@ -41,7 +57,7 @@ export function busyOfDay(db: Db, professionalId: number, day: CalendarDay): Pro
 }
 
 const freeHoursContextRows = compiledQuery(
-  (db, p: { serviceId: number; companyId: number; professionalId: number; weekday: number }) =>
+  (db, p: { serviceId: number; companyId: number; professionalId: number; weekday: number; day: string }) =>
     db
       .selectFrom('services as s')
       .innerJoin('offices as o', 'o.id', 's.office_id')
@@ -49,34 +65,59 @@ const freeHoursContextRows = compiledQuery(
         j.onRef('ps.service_id', '=', 's.id').on('ps.professional_id', '=', p.professionalId),
       )
       .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'ps.professional_id').on('u.deleted_at', 'is', null))
+      .leftJoin('professionals as pr', 'pr.user_id', 'u.id')
       .leftJoin('working_hours as w', (j) => j.onRef('w.professional_id', '=', 'u.id').on('w.weekday', '=', p.weekday))
-      .select(['s.duration_minutes', 'u.id as professional_id', 'w.start_time', 'w.end_time'])
+      .select(({ exists, selectFrom }) => [
+        's.duration_minutes',
+        'o.slot_step_minutes',
+        'u.id as professional_id',
+        'w.start_time',
+        'w.end_time',
+        // the professional's day off, or a holiday of the professional's office
+        exists(
+          selectFrom('days_off as d')
+            .select('d.id')
+            .where('d.day', '=', p.day)
+            .where((eb) => eb.or([eb('d.professional_id', '=', eb.ref('u.id')), eb('d.office_id', '=', eb.ref('pr.office_id'))])),
+        ).as('day_off'),
+      ])
       .where('s.id', '=', p.serviceId)
       .where('o.company_id', '=', p.companyId),
 );
 
 export interface FreeHoursContext {
   durationMinutes: number;
+  /** Minutes between two starts in a free stretch (null: the duration). */
+  stepMinutes: number | null;
   /** False when the professional (not deleted) does not perform the service. */
   performs: boolean;
-  /** The professional's working hours on the day's weekday. */
+  /** The professional's working hours on the day's weekday; none on a day off or holiday. */
   ranges: TimeRange[];
 }
 
 /**
  * In one query: the service when an office of the company offers it, whether the professional
- * performs it, and the professional's working hours on the day. Undefined without such a service.
+ * performs it, and the professional's working hours on the day (none on a day off or holiday).
+ * Undefined without such a service.
  */
 export async function freeHoursContext(
   db: Db,
   q: { serviceId: number; companyId: number; professionalId: number; day: CalendarDay },
 ): Promise<FreeHoursContext | undefined> {
   const { serviceId, companyId, professionalId } = q;
-  const rows = await freeHoursContextRows(db, { serviceId, companyId, professionalId, weekday: weekday(q.day) });
+  const rows = await freeHoursContextRows(db, { serviceId, companyId, professionalId, weekday: weekday(q.day), day: dayKey(q.day) });
   if (rows.length === 0) return undefined;
+  const [first] = rows;
   const ranges: TimeRange[] = [];
-  for (const r of rows) if (r.start_time !== null && r.end_time !== null) ranges.push({ start: r.start_time, end: r.end_time });
-  return { durationMinutes: rows[0].duration_minutes, performs: rows[0].professional_id !== null, ranges };
+  if (!Number(first.day_off)) {
+    for (const r of rows) if (r.start_time !== null && r.end_time !== null) ranges.push({ start: r.start_time, end: r.end_time });
+  }
+  return {
+    durationMinutes: first.duration_minutes,
+    stepMinutes: first.slot_step_minutes,
+    performs: first.professional_id !== null,
+    ranges,
+  };
 }
 
 /**
