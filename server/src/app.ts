@@ -17,10 +17,12 @@ import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
 import { FolderPictureStore, S3PictureStore, type PictureStore } from './shared/pictures.ts';
 import { redisRateLimitStore } from './shared/rate-limit-store.ts';
+import { listenForEndedSessions, SharedSessionCache } from './shared/session-changes.ts';
 import { openRedis } from './shared/redis.ts';
 import { HttpError, messages } from './errors.ts';
 import { loggerOptions, RequestLog, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
+import { sessionCache, type AuthUser, type Sessions } from './http/auth.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
@@ -100,7 +102,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts;
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
-    logController: new RequestLog(),
+    logController: new RequestLog({ disableRequestLogging: !settings.requestLogs }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 512 * 1024,
     // a client that does not finish its request in time gets 408
@@ -124,6 +126,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const redis = opts.redis ?? (settings.redisUrl ? await openRedis(settings.redisUrl, app.log) : null);
   if (redis && !opts.redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   app.decorate('redis', redis);
+  if (redis) {
+    const sessions = new SharedSessionCache<AuthUser>(settings.tokenCacheMs, settings.tokenCacheEntries, redis);
+    const stopListening = await listenForEndedSessions(redis, sessions);
+    app.addHook('onClose', stopListening);
+    app.decorate<Sessions>('sessions', sessions);
+  } else {
+    app.decorate<Sessions>('sessions', sessionCache(settings));
+  }
   const { freeAttempts, maxPauseMs } = settings.loginThrottle;
   app.decorate<LoginThrottle>('loginThrottle', redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs));
   const pictures: PictureStore = settings.s3 ? new S3PictureStore(settings.s3) : new FolderPictureStore(settings.uploadDir);
@@ -172,7 +182,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Accept', 'Authorization', 'Cache-Control', 'Content-Type'],
     maxAge: 600,
   });
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {

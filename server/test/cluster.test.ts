@@ -112,6 +112,9 @@ describe.skipIf(!onPostgres || !has.nginx)('three instances behind nginx on one 
       RATE_LIMIT_BOOKING: '100000',
       RATE_LIMIT_FORGOT: '3',
       MAX_PENDING_APPOINTMENTS: '100000',
+      // with Redis an ended session leaves every token cache at once, so a long cache shows it;
+      // without, the cache's lifetime is the bound
+      TOKEN_CACHE_SECONDS: redis ? '60' : '1',
       ...(redis ? { REDIS_URL: redis.url } : {}),
     };
     // started together on an empty schema: their migrations must not collide
@@ -165,7 +168,7 @@ describe.skipIf(!onPostgres || !has.nginx)('three instances behind nginx on one 
     expect(rows).toEqual([{ id: won.AppointmentId }]);
   });
 
-  it('honours on every instance a sign-in made on one, and an account deletion made on another at once', async () => {
+  it('honours on every instance a sign-in made on one, and ends its cached sessions everywhere when another deletes the account', async () => {
     const email = `varias-${randomBytes(4).toString('hex')}@example.com`;
     const registered = await call(instances[0].origin, '/Api/register.json', {
       form: { Name: 'Marta Ruiz', Password: 'clave-de-prueba-7', Email: email, Gender: 'F', CountryId: 507, AuthenticationMethodId: 3, CompanyId: 1 },
@@ -178,7 +181,14 @@ describe.skipIf(!onPostgres || !has.nginx)('three instances behind nginx on one 
       expect(user.body.user[0]).toMatchObject({ UserId: registered.body.response.UserId, Name: 'Marta Ruiz' });
     }
     expect((await call(instances[1].origin, '/Api/deleteuser.json', { method: 'DELETE', token })).status).toBe(200);
-    for (const i of [0, 2]) expect((await call(instances[i].origin, '/Api/getuser.json', { token })).status).toBe(401);
+    const bound = redis ? 1_000 : 1_500;
+    const started = Date.now();
+    for (const i of [0, 2]) {
+      while ((await call(instances[i].origin, '/Api/getuser.json', { token })).status !== 401) {
+        expect(Date.now() - started, `instance ${i} still accepts the ended session`).toBeLessThan(bound);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
   });
 
   it.skipIf(!has.redis)('counts a client address once across the instances, read from the proxy and not from the client', async () => {

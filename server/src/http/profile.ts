@@ -83,6 +83,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;
     }
+    app.sessions.forgetUser(user.id);
     if (emailChanged) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
@@ -172,6 +173,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .execute();
       return row.image;
     });
+    app.sessions.forgetUser(user.id);
     if (image && PICTURE_NAME.test(image)) {
       await app.pictures.remove(image).catch((err) => request.log.warn({ err, userId: user.id }, 'could not remove the picture'));
     }
