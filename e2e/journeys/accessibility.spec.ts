@@ -1,19 +1,305 @@
-import AxeBuilder from '@axe-core/playwright';
-import { openApp } from '../fixtures/app.ts';
+// Every screen as a user reaches it, scanned by axe at phone size; the names a screen reader reads
+// for the icon-only controls; the keyboard order of the account forms.
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { lowContrastTexts, seriousViolations } from '../fixtures/a11y.ts';
+import { button, demo, expectMessage, field, openApp, settled, signIn } from '../fixtures/app.ts';
+import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
 
-test('the login screen has no critical accessibility violations', async ({ page }, testInfo) => {
-  await openApp(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const describe = (impact: string) =>
-    violations
-      .filter((v) => v.impact === impact)
-      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
+test.describe.configure({ timeout: 90_000 });
 
-  const serious = describe('serious');
-  if (serious.length) {
-    testInfo.annotations.push({ type: 'serious accessibility violations', description: serious.join('\n') });
-    console.warn(`Serious accessibility violations on the login screen:\n${serious.join('\n')}`);
+/** Lets Ionic's page and box transitions end, so axe reads the screen as it rests. */
+async function rest(page: Page) {
+  await page.waitForTimeout(600);
+}
+
+async function signInAs(page: Page, email: string, landing: RegExp) {
+  await openApp(page);
+  await signIn(page, email, demo.password);
+  await expect(page).toHaveURL(landing);
+  await expect(page.locator('app-loader').filter({ visible: true })).toHaveCount(0);
+}
+
+const panel = (page: Page, n: number) => page.locator(`#tabs${n}`);
+
+async function nextPanel(page: Page, from: number) {
+  await panel(page, from).getByRole('button', { name: 'Siguiente', exact: true }).click();
+  await expect(panel(page, from + 1)).toHaveClass(/\bmostrar\b/);
+}
+
+/** The booking wizard from the tab bar, walked up to panel `n` with the demo choices. */
+async function bookingPanel(page: Page, n: number) {
+  await signInAs(page, demo.client, /\/tabs\/tab1$/);
+  await page.locator('ion-tab-button[data-slot="tab3"]').click();
+  await expect(panel(page, 1)).toHaveClass(/\bmostrar\b/);
+  const category = panel(page, 1).locator('.category', { hasText: 'Peluquería' });
+  await expect(category).toBeVisible();
+  if (n === 1) return;
+  await category.click();
+  await expect(panel(page, 2)).toHaveClass(/\bmostrar\b/);
+  await panel(page, 2).locator('.office', { hasText: 'Salón Bella Vista' }).click();
+  if (n === 2) return;
+  await nextPanel(page, 2);
+  await panel(page, 3).locator('.service', { hasText: 'Corte de dama' }).click();
+  if (n === 3) return;
+  await nextPanel(page, 3);
+  await panel(page, 4).locator('.professional', { hasText: 'Sofía Ramírez' }).click();
+  if (n === 4) return;
+  await nextPanel(page, 4);
+  await panel(page, 5).locator('[id="Marzo-4"]').click();
+  const hour = panel(page, 5).locator('.hour', { hasText: /^\s*9:45\s*$/ });
+  await hour.click();
+  await expect(hour).toHaveClass(/selectHora/);
+  if (n === 5) return;
+  await nextPanel(page, 5);
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
+  await expect(page.locator('.side-menu')).toHaveClass(/\babierto\b/);
+}
+
+/** From the login screen, a tap on `text` and the screen whose field shows `placeholder`. */
+async function fromLogin(page: Page, text: string, placeholder: string) {
+  await openApp(page);
+  await button(page, text).click();
+  await settled(page, placeholder);
+}
+
+/** Six taps on the login logo switch console mode on (its alert accepted). */
+async function enableConsole(page: Page) {
+  page.on('dialog', (d) => void d.accept());
+  const logo = page.locator('app-login img.logo');
+  for (let i = 0; i < 6; i++) await logo.click();
+}
+
+interface Screen {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+const screens: Screen[] = [
+  { name: 'login', reach: openApp },
+  {
+    name: 'login with a message box',
+    reach: async (page) => {
+      await openApp(page);
+      await button(page, 'INICIAR SESIÓN').click();
+      await expectMessage(page, 'Debes ingresar tu email y contraseña.');
+    },
+  },
+  {
+    name: 'login in console mode, panel open',
+    reach: async (page) => {
+      await openApp(page);
+      await enableConsole(page);
+      await page.getByRole('button', { name: 'Abrir consola', exact: true }).click();
+      await expect(page.locator('#consola')).toHaveClass(/\babierta\b/);
+    },
+  },
+  { name: 'sign-up', reach: (page) => fromLogin(page, 'REGISTRARME', 'NOMBRE') },
+  { name: 'password recovery', reach: (page) => fromLogin(page, '¿Olvidaste tu contraseña?', 'EMAIL') },
+  {
+    name: 'client home',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await expect(page.locator('app-home .rec-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'client home, scrolled to the recommended services',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await expect(page.locator('app-home .rec-tile').first()).toHaveAttribute('style', /background-image/);
+      await page.locator('app-home ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    },
+  },
+  {
+    name: 'client home, side menu open',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await openMenu(page);
+    },
+  },
+  {
+    name: 'client home, appointment detail',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await page.locator('app-home .cita').first().click();
+      await expect(page.locator('.detail-box')).toBeVisible();
+    },
+  },
+  {
+    name: 'logout confirmation',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await openMenu(page);
+      await page.locator('.side-menu .menu-entry', { hasText: 'Cerrar Sesión' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'professional home',
+    reach: async (page) => {
+      await signInAs(page, demo.professional, /\/tabs\/tab7$/);
+      await page.locator('ion-tab-button[data-slot="tab1"]').click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await expect(page.locator('app-home .cita').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'professional side menu',
+    reach: async (page) => {
+      await signInAs(page, demo.professional, /\/tabs\/tab7$/);
+      await openMenu(page);
+    },
+  },
+  ...[1, 2, 3, 4, 5, 6].map((n) => ({ name: `booking panel ${n}`, reach: (page: Page) => bookingPanel(page, n) })),
+  {
+    name: 'booking payment methods',
+    reach: async (page) => {
+      await bookingPanel(page, 6);
+      await panel(page, 6).locator('ion-select').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+    },
+  },
+];
+
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+for (const screen of screens) {
+  test(`${screen.name}: no serious or critical accessibility violations`, async ({ page }, testInfo) => {
+    await screen.reach(page);
+    await rest(page);
+    await shoot(page, testInfo, screen.name);
+    const found = await seriousViolations(page);
+    if (found.length) console.log(`${screen.name}:\n${found.join('\n')}`);
+    const faint = await lowContrastTexts(page);
+    if (faint.length) console.log(`${screen.name}, low contrast:\n${faint.join('\n')}`);
+    expect(found).toEqual([]);
+    expect(faint).toEqual([]);
+  });
+}
+
+const shells = [
+  { who: 'client', email: demo.client, landing: /\/tabs\/tab1$/, tabs: ['Inicio', 'Agendar', 'Buscar'] },
+  { who: 'professional', email: demo.professional, landing: /\/tabs\/tab7$/, tabs: ['Inicio', 'Buscar', 'Agenda', 'Ventas'] },
+];
+
+for (const shell of shells) {
+  test(`the ${shell.who}'s tab bar and header buttons have Spanish names`, async ({ page }) => {
+    await signInAs(page, shell.email, shell.landing);
+    const bar = page.getByRole('tablist', { name: 'Secciones' });
+    for (const name of shell.tabs) await expect(bar.getByRole('tab', { name, exact: true })).toBeVisible();
+    await expect(bar.getByRole('tab')).toHaveCount(shell.tabs.length);
+
+    const header = page.getByRole('banner');
+    await expect(header.getByRole('button', { name: /^Notificaciones(, \d+ sin leer)?$/ })).toBeVisible();
+    await expect(header.getByRole('button', { name: 'Perfil', exact: true })).toBeVisible();
+    const menuButton = header.getByRole('button', { name: 'Abrir menú', exact: true });
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+    await menuButton.click();
+    await expect(page.getByRole('navigation', { name: 'Menú principal' })).toBeVisible();
+    await expect(header.getByRole('button', { name: 'Cerrar menú', exact: true })).toHaveAttribute('aria-expanded', 'true');
+  });
+}
+
+test('the bell\'s name tells the unread count', async ({ page }) => {
+  await signInAs(page, demo.client, /\/tabs\/tab1$/);
+  const badge = page.locator('app-header .badge');
+  await expect(badge).toBeVisible();
+  await expect(page.getByRole('button', { name: `Notificaciones, ${await badge.innerText()} sin leer`, exact: true })).toBeVisible();
+});
+
+test('eye toggles, back controls and the console toggle have Spanish names that follow their state', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Mostrar contraseña', exact: true }).click();
+  await expect(field(page, 'CONTRASEÑA')).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'Ocultar contraseña', exact: true }).click();
+  await expect(field(page, 'CONTRASEÑA')).toHaveAttribute('type', 'password');
+
+  await enableConsole(page);
+  await page.getByRole('button', { name: 'Abrir consola', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Cerrar consola', exact: true })).toHaveAttribute('aria-expanded', 'true');
+
+  await button(page, 'REGISTRARME').click();
+  await settled(page, 'NOMBRE');
+  await expect(page.getByRole('button', { name: 'Mostrar contraseñas', exact: true }).filter({ visible: true })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Mostrar contraseñas', exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByRole('button', { name: 'Ocultar contraseñas', exact: true }).filter({ visible: true })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).click();
+  await settled(page, 'CONTRASEÑA');
+
+  await button(page, '¿Olvidaste tu contraseña?').click();
+  await settled(page, 'EMAIL');
+  await expect(page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+/** Tabs from where the screen put focus on arrival: focus meets `stops` in order, top to bottom. */
+async function expectTabOrder(page: Page, stops: Locator[]) {
+  const tops: number[] = [];
+  for (const stop of stops) {
+    await page.keyboard.press('Tab');
+    await expect(stop).toBeFocused();
+    tops.push((await stop.boundingBox())!.y);
   }
-  expect(describe('critical')).toEqual([]);
+  // each stop sits on the line of the one before or below it
+  for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeGreaterThanOrEqual(tops[i - 1] - 2);
+}
+
+test('Tab moves through the login form in its visual order', async ({ page }) => {
+  await openApp(page);
+  await settled(page, 'CONTRASEÑA');
+  await expectTabOrder(page, [
+    field(page, 'USUARIO'),
+    field(page, 'CONTRASEÑA'),
+    page.getByRole('button', { name: 'Mostrar contraseña', exact: true }),
+    button(page, 'INICIAR SESIÓN'),
+    button(page, 'REGISTRARME'),
+    button(page, '¿Olvidaste tu contraseña?'),
+  ]);
+});
+
+test('Tab moves through the sign-up form in its visual order', async ({ page }) => {
+  await fromLogin(page, 'REGISTRARME', 'NOMBRE');
+  // focus left the login screen's button for the new screen's header
+  await expect(page.locator('app-register ion-header')).toBeFocused();
+  const eye = page.getByRole('button', { name: 'Mostrar contraseñas', exact: true }).filter({ visible: true });
+  await expectTabOrder(page, [
+    page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }),
+    field(page, 'NOMBRE'),
+    field(page, 'APELLIDO'),
+    field(page, 'EMAIL'),
+    field(page, 'CONTRASEÑA'),
+    eye.first(),
+    field(page, 'REPETIR CONTRASEÑA'),
+    eye.last(),
+    page.getByRole('radio', { name: 'Compañía 1' }),
+    page.getByRole('radio', { name: 'Compañía 2' }),
+    button(page, 'REGISTRARME'),
+  ]);
+});
+
+test('the contrast check reports faint text and leaves out text under a layer', async ({ page }) => {
+  await openApp(page);
+  await page.locator('app-login .cuenta').evaluate((column) => {
+    const faint = document.createElement('p');
+    faint.textContent = 'Texto tenue';
+    faint.style.color = '#b0b0b0';
+    column.append(faint);
+  });
+  expect(await lowContrastTexts(page)).toEqual([expect.stringMatching(/^"Texto tenue": 2\.\d+:1, needs 4\.5:1$/)]);
+
+  await page.locator('app-login .cuenta p').last().evaluate((faint) => {
+    const r = faint.getBoundingClientRect();
+    const layer = document.createElement('div');
+    Object.assign(layer.style, { position: 'fixed', left: '0', right: '0', top: `${r.top - 4}px`, height: `${r.height + 8}px`, background: '#fff', zIndex: '10' });
+    document.body.append(layer);
+  });
+  expect(await lowContrastTexts(page)).toEqual([]);
 });
