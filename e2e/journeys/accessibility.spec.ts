@@ -14,8 +14,9 @@ async function rest(page: Page) {
   await page.waitForTimeout(600);
 }
 
-async function signInAs(page: Page, email: string, landing: RegExp) {
-  await openApp(page);
+async function signInAs(page: Page, email: string, landing: RegExp, origin = '') {
+  await page.goto(origin + '/');
+  await expect(page).toHaveURL(/\/login$/);
   await signIn(page, email, demo.password);
   await expect(page).toHaveURL(landing);
   await expect(page.locator('app-loader').filter({ visible: true })).toHaveCount(0);
@@ -29,8 +30,8 @@ async function nextPanel(page: Page, from: number) {
 }
 
 /** The booking wizard from the tab bar, walked up to panel `n` with the demo choices. */
-async function bookingPanel(page: Page, n: number) {
-  await signInAs(page, demo.client, /\/tabs\/tab1$/);
+async function bookingPanel(page: Page, n: number, origin = '') {
+  await signInAs(page, demo.client, /\/tabs\/tab1$/, origin);
   await page.locator('ion-tab-button[data-slot="tab3"]').click();
   await expect(panel(page, 1)).toHaveClass(/\bmostrar\b/);
   const category = panel(page, 1).locator('.category', { hasText: 'Peluquería' });
@@ -172,19 +173,36 @@ async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
+/** Scans the screen as it rests: no serious or critical axe finding, no text under its contrast. */
+async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
+  await rest(page);
+  await shoot(page, testInfo, name);
+  const found = await seriousViolations(page);
+  if (found.length) console.log(`${name}:\n${found.join('\n')}`);
+  const faint = await lowContrastTexts(page);
+  if (faint.length) console.log(`${name}, low contrast:\n${faint.join('\n')}`);
+  expect(found).toEqual([]);
+  expect(faint).toEqual([]);
+}
+
 for (const screen of screens) {
   test(`${screen.name}: no serious or critical accessibility violations`, async ({ page }, testInfo) => {
     await screen.reach(page);
-    await rest(page);
-    await shoot(page, testInfo, screen.name);
-    const found = await seriousViolations(page);
-    if (found.length) console.log(`${screen.name}:\n${found.join('\n')}`);
-    const faint = await lowContrastTexts(page);
-    if (faint.length) console.log(`${screen.name}, low contrast:\n${faint.join('\n')}`);
-    expect(found).toEqual([]);
-    expect(faint).toEqual([]);
+    await expectAccessible(page, testInfo, screen.name);
   });
 }
+
+test('booking confirmation box: no serious or critical accessibility violations', async ({ page, startServer }, testInfo) => {
+  // the booking is made on a server of its own, so no other journey sees it
+  const server = await startServer({ now: DEFAULT_NOW });
+  await bookingPanel(page, 6, server.url);
+  await panel(page, 6).locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Efectivo' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await panel(page, 6).getByRole('button', { name: 'CONFIRMAR', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '¡TURNIVADA!' })).toBeVisible();
+  await expectAccessible(page, testInfo, 'booking confirmation box');
+});
 
 const shells = [
   { who: 'client', email: demo.client, landing: /\/tabs\/tab1$/, tabs: ['Inicio', 'Agendar', 'Buscar'] },
