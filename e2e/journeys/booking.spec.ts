@@ -175,22 +175,23 @@ test('a booking for later today shows on home, and its slot is no longer offered
   await openBookingTab(page);
   await chooseUpToProfessional(page);
   await expect(page.locator('#tabs5 [id="Marzo-2"]')).toHaveClass(/selectDay/);
-  // 09:00 has gone by and 11:00 and 15:00 are taken
+  // 09:00 has gone by and 11:00 and 15:00 are taken; free hours start again where those end
   const p5 = panel(page, 5);
   await expect(p5.locator('.hour').first()).toBeVisible();
   const offered = await p5.locator('.hour').allTextContents();
   expect(offered.map((t) => t.trim())).not.toContain('9:00');
-  await chooseDayAndHour(page, '5:00');
+  expect(offered.map((t) => t.trim())).toContain('3:45');
+  await chooseDayAndHour(page, '5:15');
   await p5.getByRole('button', { name: 'Siguiente', exact: true }).click();
   await expectPanel(page, 6);
-  await expect(panel(page, 6).locator('.sumFecha')).toHaveText('Marzo 2, 5:00PM');
+  await expect(panel(page, 6).locator('.sumFecha')).toHaveText('Marzo 2, 5:15PM');
   await choosePayment(page, 'Efectivo');
   await panel(page, 6).getByRole('button', { name: 'CONFIRMAR', exact: true }).click();
   await expect(page.getByText('¡TURNIVADA!', { exact: true })).toBeVisible();
 
   await button(page, 'VOLVER AL INICIO').click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  const booked = page.locator('app-home .cita', { hasText: SERVICE }).filter({ hasText: '5:00 PM' });
+  const booked = page.locator('app-home .cita', { hasText: SERVICE }).filter({ hasText: '5:15 PM' });
   await expect(booked).toHaveCount(1);
   await expect(booked).toBeVisible();
 
@@ -199,7 +200,7 @@ test('a booking for later today shows on home, and its slot is no longer offered
   await expect(page.locator('#tabs5 [id="Marzo-2"]')).toHaveClass(/selectDay/);
   await expect(p5.locator('.hour').first()).toBeVisible();
   const now = (await p5.locator('.hour').allTextContents()).map((t) => t.trim());
-  expect(now).not.toContain('5:00');
+  expect(now).not.toContain('5:15');
   expect(now.length).toBeGreaterThan(0);
 });
 

@@ -1,5 +1,5 @@
 // The home screen of both variants against the demo data, and cancelling an appointment from it.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { acceptMessage, demo, openApp, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';

@@ -104,7 +104,7 @@ test('a logout by the back button with the booking box open leaves no box for th
   await homeLoaded(page);
   await expect.poll(async () => (await storedKeys(page)).methoData ?? '').toContain('Efectivo');
 
-  // book today's 5:00 PM with the demo professional
+  // book today's 5:15 PM with the demo professional (free hours start again where the 15:00 booking ends)
   await page.locator('ion-tab-button[data-slot="tab3"]').click();
   const panel = (n: number) => page.locator(`#tabs${n}`);
   await panel(1).locator('.category', { hasText: 'Peluquería' }).click();
@@ -114,7 +114,7 @@ test('a logout by the back button with the booking box open leaves no box for th
   await panel(3).getByRole('button', { name: 'Siguiente', exact: true }).click();
   await panel(4).locator('.professional', { hasText: 'Sofía Ramírez' }).click();
   await panel(4).getByRole('button', { name: 'Siguiente', exact: true }).click();
-  await panel(5).locator('.hour', { hasText: /^\s*5:00\s*$/ }).click();
+  await panel(5).locator('.hour', { hasText: /^\s*5:15\s*$/ }).click();
   await panel(5).getByRole('button', { name: 'Siguiente', exact: true }).click();
   await panel(6).locator('ion-select').click();
   await page.locator('ion-action-sheet button', { hasText: 'Efectivo' }).click();

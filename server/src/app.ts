@@ -10,6 +10,7 @@ import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
+import { loggerOptions, RequestLog, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
@@ -36,7 +37,7 @@ export interface BuildAppOptions {
   mailer?: Mailer;
   clock?: Clock;
   /** Where log lines go (default stdout). */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
 }
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -72,25 +73,11 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
-/** Removes secrets (tokens in query strings) from a URL before it is logged. */
-export function loggableUrl(url: string): string {
-  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
-}
-
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-            serializers: {
-              req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
-            },
-          },
+    logger: loggerOptions(settings, opts.logStream),
+    logController: new RequestLog(),
     // proxy-addr reads a number as a hop count
     trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 512 * 1024,
@@ -114,6 +101,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
   );
+  app.addHook('onClose', async () => app.mailer.close?.());
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;

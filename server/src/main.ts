@@ -36,7 +36,8 @@ async function main(): Promise<void> {
     settings.publicOrigin = `http://localhost:${port}`;
   }
   const url = settings.publicOrigin;
-  const lines = [`Turnivo listening on ${url} (port ${port}, ${where})`];
+  const bound = [...new Set(app.addresses().map((a) => (typeof a === 'string' ? a : a.address)))].join(', ');
+  const lines = [`Turnivo listening on ${url} (port ${port}, address ${bound}, ${where})`];
   if (demo.length) {
     lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
     for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}`);

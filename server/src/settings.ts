@@ -62,6 +62,8 @@ export interface Settings {
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
+  /** Where the account pages' "back to the app" button leads. */
+  appLink: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,7 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production,
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    // loopback only by default; HOST=0.0.0.0 opens the server to the network
+    host: text(env, 'HOST', 'localhost'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     dataDir,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -185,5 +188,6 @@ export function loadSettings(env: Env = process.env): Settings {
       : undefined,
     mailFrom,
     logLevel: text(env, 'LOG_LEVEL', production ? 'info' : 'info'),
+    appLink: text(env, 'APP_LINK', '/'),
   };
 }

@@ -31,6 +31,20 @@ describe('rate limits', () => {
 });
 
 describe('logs', () => {
+  it('write one JSON line per request, with its status and time', async () => {
+    const lines: string[] = [];
+    const t = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await t.app.inject({ method: 'GET', url: '/Api/no-such.json' });
+      const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.req?.url === '/Api/no-such.json');
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({ res: { statusCode: 404 }, msg: expect.stringMatching(/^GET \/Api\/no-such\.json 404 [\d.]+ ms$/) });
+      expect(entries[0].responseTime).toEqual(expect.any(Number));
+    } finally {
+      await t.close();
+    }
+  });
+
   it('never contain a password or a token', async () => {
     const lines: string[] = [];
     const t = await makeTestApp({ env: { LOG_LEVEL: 'debug' }, logStream: { write: (l) => void lines.push(l) } });

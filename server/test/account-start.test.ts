@@ -9,9 +9,10 @@ const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** Starts the real server, waits for its start message, signs in, then stops it. */
-async function start(env: Record<string, string>) {
+async function start(env: Record<string, string | undefined>) {
+  const merged = { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    env: Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -54,6 +55,13 @@ describe('server start', () => {
     expect(second.loginStatus).toBe(200);
     expect(second.out).toContain('Demo accounts:');
     expect(second.out).not.toContain('Demo data created');
+  });
+
+  it('listens on loopback only unless HOST says otherwise', async () => {
+    const result = await start({ DATA_DIR: dataDir(), HOST: undefined, SEED_DEMO: '0' });
+    const bound = /address ([^,]+(?:, [^,]+)*), SQLite/.exec(result.out)?.[1].split(', ');
+    expect(bound?.length).toBeGreaterThan(0);
+    for (const address of bound!) expect(['127.0.0.1', '::1']).toContain(address);
   });
 
   it('seeds nothing in production', async () => {

@@ -42,7 +42,7 @@ describe('login and getuser', () => {
           ID: '',
           DocTypeId: 'V',
           BirthDate: '',
-          Image: '',
+          Image: 'http://turnivo.test/img/users/demo-sofia-ramirez.png',
           CompanyId: 1,
           CountryId: 507,
         }),

@@ -72,7 +72,8 @@ describe('free hours', () => {
     const today = await hours(t, client, demo.pro, '2026-3-2', demo.byMinutes(60).id);
     expect(today).not.toContain('09:00'); // now is 09:00 and a served appointment sits there
     expect(today).not.toContain('11:00'); // pending appointment 11:00-11:45
-    expect(today).toContain('12:00');
+    expect(today).toContain('11:45'); // a free hour starts where it ends
+    expect(today).not.toContain('12:00');
   });
 
   it.each([
@@ -104,7 +105,8 @@ describe('booking', () => {
     expect(h45).toContain('09:00'); // 09:00-09:45 ends before 10:00
     expect(h45).not.toContain('09:45'); // 09:45-10:30 overlaps
     expect(h45).not.toContain('10:30'); // 10:30-11:15 overlaps
-    expect(h45).toContain('11:15');
+    expect(h45).toContain('11:00'); // where the booking ends
+    expect(h45).toContain('11:45');
 
     const mine = (await t.app.inject({ url: '/Api/appointments.json', headers: t.auth(client) })).json().list;
     const entry = mine.find((a: { Id: number }) => a.Id === id);

@@ -14,9 +14,9 @@ describe('free hours', () => {
     expect(freeSlots(base)[0]).toMatchObject({ start: '2026-03-02T09:00:00', end: '2026-03-02T09:45:00' });
   });
 
-  it('drops every slot overlapping an appointment, not only the one with the same start', () => {
+  it('drops every slot overlapping an appointment and starts again where it ends', () => {
     const busy = [{ start: '2026-03-02T09:30:00', end: '2026-03-02T10:00:00' }];
-    expect(freeSlots({ ...base, busy }).map((s) => s.hour)).toEqual(['10:30']);
+    expect(freeSlots({ ...base, busy }).map((s) => s.hour)).toEqual(['10:00', '10:45']);
     // touching ends do not overlap
     const touching = [{ start: '2026-03-02T08:00:00', end: '2026-03-02T09:00:00' }];
     expect(freeSlots({ ...base, busy: touching }).map((s) => s.hour)).toEqual(['09:00', '09:45', '10:30']);
@@ -36,9 +36,43 @@ describe('free hours', () => {
     expect(freeSlots({ ...base, ranges, durationMinutes: 30 }).map((s) => s.hour)).toEqual(['09:00', '09:30', '14:00', '14:30']);
   });
 
+  it('fills the time after a booking: three 45-minute slots in 15:45-18:00', () => {
+    const day8to18 = { ...base, ranges: [{ start: '08:00', end: '18:00' }] };
+    const busy = [{ start: '2026-03-02T15:00:00', end: '2026-03-02T15:45:00' }];
+    const hours = freeSlots({ ...day8to18, busy }).map((s) => s.hour);
+    expect(hours.filter((h) => h >= '14:00')).toEqual(['14:00', '15:45', '16:30', '17:15']);
+    // before the booking the grid still runs from the start of the range
+    expect(hours.slice(0, 3)).toEqual(['08:00', '08:45', '09:30']);
+  });
+
+  it.each([
+    // step, busy, hours
+    [15, [], ['09:00', '09:15', '09:30', '09:45', '10:00']],
+    [15, [['09:20', '09:50']], ['09:50']],
+    [null, [['09:20', '09:50'], ['09:40', '10:10']], []],
+    [60, [['08:30', '09:10']], ['09:10']],
+    [30, [['00:00', '10:00'], ['10:30', '23:59']], []],
+  ] as const)('step %s with appointments %j gives %j', (step, busy, hours) => {
+    const at = (hhmm: string) => `2026-03-02T${hhmm}:00`;
+    const input = {
+      ...base,
+      ranges: [{ start: '09:00', end: '10:45' }],
+      stepMinutes: step,
+      busy: busy.map(([from, to]) => ({ start: at(from), end: at(to) })),
+    };
+    expect(freeSlots(input).map((s) => s.hour)).toEqual(hours);
+  });
+
+  it('reads an appointment from the day before that runs past midnight', () => {
+    const ranges = [{ start: '00:00', end: '02:00' }];
+    const busy = [{ start: '2026-03-01T23:00:00', end: '2026-03-02T00:30:00' }];
+    expect(freeSlots({ ...base, ranges, busy }).map((s) => s.hour)).toEqual(['00:30', '01:15']);
+  });
+
   it('answers nothing for a zero or broken duration', () => {
     expect(freeSlots({ ...base, durationMinutes: 0 })).toEqual([]);
     expect(freeSlots({ ...base, durationMinutes: 7.5 })).toEqual([]);
+    expect(freeSlots({ ...base, stepMinutes: 0 })).toEqual([]);
   });
 
   it('reads days and their weekday', () => {

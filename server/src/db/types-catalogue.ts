@@ -21,6 +21,8 @@ export interface OfficesTable {
   image: string; // file name under /img/offices/
   lat: number | null;
   lon: number | null;
+  /** Minutes between two free hours; null: the service's duration. */
+  slot_step_minutes: number | null;
 }
 
 export interface ServicesTable {
@@ -50,6 +52,15 @@ export interface WorkingHoursTable {
   weekday: number; // 0 = Sunday
   start_time: string; // HH:MM
   end_time: string;
+}
+
+/** A professional's day off (professional_id set) or an office's holiday (office_id set). */
+export interface DaysOffTable {
+  id: Generated<number>;
+  professional_id: number | null;
+  office_id: number | null;
+  day: string; // YYYY-MM-DD
+  note: Generated<string>;
 }
 
 export interface AppointmentStatusesTable {
@@ -128,6 +139,7 @@ export interface CatalogueTables {
   professionals: ProfessionalsTable;
   professional_services: ProfessionalServicesTable;
   working_hours: WorkingHoursTable;
+  days_off: DaysOffTable;
   appointment_statuses: AppointmentStatusesTable;
   payment_methods: PaymentMethodsTable;
   appointments: AppointmentsTable;

@@ -1,5 +1,6 @@
-// Free hours of a professional on one day: working hours stepped by the
-// service's duration, minus active appointments and times already past.
+// Free hours of a professional on one day: the working hours minus active
+// appointments, each free stretch stepped from its start (the start of a working
+// range or the end of an appointment), minus times already past.
 
 export interface TimeRange {
   start: string; // HH:MM
@@ -83,27 +84,54 @@ export interface FreeSlotsInput {
   day: CalendarDay;
   ranges: TimeRange[];
   durationMinutes: number;
+  /** Minutes between two starts in a free stretch; the duration when absent. */
+  stepMinutes?: number | null;
   busy: Busy[];
   now: string; // local date-time text
 }
 
+/** Minutes since the day's midnight of a date-time text, clamped to the day (0-1440). */
+function minuteOfDay(dayStart: string, dateTime: string): number {
+  const dayEnd = addMinutes(dayStart, 24 * 60);
+  if (dateTime <= dayStart) return 0;
+  if (dateTime >= dayEnd) return 24 * 60;
+  return Number(dateTime.slice(11, 13)) * 60 + Number(dateTime.slice(14, 16));
+}
+
+/** The working ranges joined where they touch or overlap, as [from, to) minutes, in order. */
+function joinRanges(ranges: TimeRange[]): [number, number][] {
+  const sorted = ranges.map((r): [number, number] => [minutesOf(r.start), minutesOf(r.end)]).sort((a, b) => a[0] - b[0]);
+  const joined: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    const last = joined[joined.length - 1];
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to);
+    else if (from < to) joined.push([from, to]);
+  }
+  return joined;
+}
+
 export function freeSlots(input: FreeSlotsInput): Slot[] {
   const { day, ranges, durationMinutes, busy, now } = input;
+  const step = input.stepMinutes ?? durationMinutes;
   if (!Number.isInteger(durationMinutes) || durationMinutes <= 0) return [];
+  if (!Number.isInteger(step) || step <= 0) return [];
   const base = `${dayKey(day)}T00:00:00`;
-  const seen = new Set<string>();
+  const taken = busy
+    .map((b): [number, number] => [minuteOfDay(base, b.start), minuteOfDay(base, b.end)])
+    .filter(([from, to]) => from < to);
   const slots: Slot[] = [];
-  for (const range of ranges) {
-    const from = minutesOf(range.start);
-    const to = minutesOf(range.end);
-    for (let t = from; t + durationMinutes <= to; t += durationMinutes) {
-      const slot = { hour: hhmm(t), start: addMinutes(base, t), end: addMinutes(base, t + durationMinutes) };
-      if (seen.has(slot.start)) continue;
-      if (slot.start < now) continue;
-      if (busy.some((b) => overlaps(b, slot))) continue;
-      seen.add(slot.start);
-      slots.push(slot);
+  for (const [from, to] of joinRanges(ranges)) {
+    // each free stretch starts at the range's start or where an appointment ends
+    const starts = [from, ...taken.map(([, end]) => end).filter((end) => end > from && end < to)].sort((a, b) => a - b);
+    for (const stretchStart of new Set(starts)) {
+      if (taken.some(([s, e]) => s <= stretchStart && stretchStart < e)) continue;
+      const nextBusy = Math.min(to, ...taken.map(([s]) => s).filter((s) => s > stretchStart));
+      for (let t = stretchStart; t + durationMinutes <= nextBusy; t += step) {
+        const slot = { hour: hhmm(t), start: addMinutes(base, t), end: addMinutes(base, t + durationMinutes) };
+        if (slot.start < now) continue;
+        slots.push(slot);
+      }
     }
   }
-  return slots.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  return slots;
 }

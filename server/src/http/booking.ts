@@ -26,10 +26,23 @@ const FREE_HOUR = 1;
 
 export const TIME_TAKEN = 'El horario de esta cita ya está ocupado por otra cita';
 
-/** Free slots of a professional on a day, read in `db` (the booking's transaction when booking). */
-async function slotsOfDay(db: Db, professionalId: number, day: CalendarDay, durationMinutes: number, now: Date) {
+/** Free slots of a professional on a day for a service, read in `db` (the booking's transaction when booking). */
+async function slotsOfDay(
+  db: Db,
+  professionalId: number,
+  day: CalendarDay,
+  service: { duration_minutes: number; slot_step_minutes: number | null },
+  now: Date,
+) {
   const { ranges, busy } = await booking.dayOfProfessional(db, professionalId, day);
-  return freeSlots({ day, ranges, durationMinutes, busy, now: localDateTime(now) });
+  return freeSlots({
+    day,
+    ranges,
+    durationMinutes: service.duration_minutes,
+    stepMinutes: service.slot_step_minutes,
+    busy,
+    now: localDateTime(now),
+  });
 }
 
 const bookingSchema = z.object({
@@ -57,7 +70,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     if (!day) throw new HttpError(400, 'La fecha no es válida');
     const service = await requireServiceOfCompany(app.db, serviceId, user.companyId);
     if (!(await servicePerformedBy(app.db, serviceId, professionalId))) return { hh: [] };
-    const slots = await slotsOfDay(app.db, professionalId, day, service.duration_minutes, app.clock.now());
+    const slots = await slotsOfDay(app.db, professionalId, day, service, app.clock.now());
     // only free slots are listed
     return { hh: slots.map((s) => ({ hour: s.hour, status: FREE_HOUR })) };
   });
@@ -89,7 +102,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
         }
         const professional = await servicePerformedBy(trx, input.ServiceId, input.ProfessionalUserId);
         if (!professional) throw new HttpError(400, 'El profesional no realiza este servicio');
-        const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service.duration_minutes, now);
+        const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service, now);
         const slot = slots.find((s) => s.start === start.start);
         if (!slot) throw new HttpError(409, SLOT_TAKEN);
         return booking.insertAppointment(trx, {

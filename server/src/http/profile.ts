@@ -37,7 +37,7 @@ const updateBody = z.object({
   BirthDate: optional(birthDate),
 });
 
-const PICTURE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+export const PICTURE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 /** Tells the picture type by its first bytes: JPEG, PNG or WebP. */
 export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {

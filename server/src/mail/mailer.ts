@@ -10,6 +10,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Ends open connections (at shutdown). */
+  close?(): Promise<void>;
 }
 
 function encodeHeader(value: string): string {

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
+import { isProfessionalView } from '../domain/roles.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { portraitFile } from './pictures/catalogue.ts';
 
 export interface DemoAccount {
   key: 'client' | 'petsClient' | 'professional';
@@ -43,7 +45,7 @@ export async function seedAccounts(db: Kysely<Database>, password: string, now: 
         doc_id: null,
         birth_date: null,
         phone: account.phone,
-        image: null,
+        image: isProfessionalView(account.roleId) ? portraitFile(account.name) : null,
         role_id: account.roleId,
         company_id: account.companyId,
         country_id: account.countryId,

@@ -9,15 +9,8 @@ import { commissionCents } from '../domain/payments.ts';
 import { ROLE } from '../domain/roles.ts';
 import { STATUS, type StatusId } from '../domain/status.ts';
 import type { SeedContext } from './index.ts';
-
-type Shape = 'circle' | 'ring' | 'square' | 'diamond' | 'dots' | 'drop';
-
-export interface PictureSpec {
-  folder: 'categories' | 'services' | 'offices';
-  file: string;
-  color: string; // background, #rrggbb
-  shape: Shape;
-}
+import { isProfessionalView } from '../domain/roles.ts';
+import { portraitFile } from './pictures/catalogue.ts';
 
 interface ServiceTemplate {
   key: string;
@@ -29,14 +22,12 @@ interface ServiceTemplate {
 interface CategoryTemplate {
   key: string;
   name: string;
-  color: string;
-  shape: Shape;
   services: ServiceTemplate[];
 }
 
 const PEOPLE: CategoryTemplate[] = [
   {
-    key: 'peluqueria', name: 'Peluquería', color: '#c2185b', shape: 'drop',
+    key: 'peluqueria', name: 'Peluquería',
     services: [
       { key: 'corte-dama', name: 'Corte de dama', minutes: 45, price: 18 },
       { key: 'tinte', name: 'Tinte completo', minutes: 90, price: 45 },
@@ -44,7 +35,7 @@ const PEOPLE: CategoryTemplate[] = [
     ],
   },
   {
-    key: 'barberia', name: 'Barbería', color: '#37474f', shape: 'square',
+    key: 'barberia', name: 'Barbería',
     services: [
       { key: 'corte-caballero', name: 'Corte de caballero', minutes: 30, price: 10 },
       { key: 'barba', name: 'Arreglo de barba', minutes: 30, price: 8 },
@@ -52,7 +43,7 @@ const PEOPLE: CategoryTemplate[] = [
     ],
   },
   {
-    key: 'unas', name: 'Manicura y pedicura', color: '#8e24aa', shape: 'dots',
+    key: 'unas', name: 'Manicura y pedicura',
     services: [
       { key: 'manicura', name: 'Manicura clásica', minutes: 45, price: 12 },
       { key: 'pedicura', name: 'Pedicura spa', minutes: 60, price: 20 },
@@ -60,7 +51,7 @@ const PEOPLE: CategoryTemplate[] = [
     ],
   },
   {
-    key: 'spa', name: 'Spa y masajes', color: '#00897b', shape: 'ring',
+    key: 'spa', name: 'Spa y masajes',
     services: [
       { key: 'masaje-relajante', name: 'Masaje relajante', minutes: 60, price: 40 },
       { key: 'facial', name: 'Limpieza facial', minutes: 45, price: 28.5 },
@@ -71,7 +62,7 @@ const PEOPLE: CategoryTemplate[] = [
 
 const PETS: CategoryTemplate[] = [
   {
-    key: 'bano-mascotas', name: 'Baño y peluquería', color: '#1e88e5', shape: 'drop',
+    key: 'bano-mascotas', name: 'Baño y peluquería',
     services: [
       { key: 'bano', name: 'Baño completo', minutes: 60, price: 15 },
       { key: 'corte-canino', name: 'Corte de pelo canino', minutes: 60, price: 25 },
@@ -79,7 +70,7 @@ const PETS: CategoryTemplate[] = [
     ],
   },
   {
-    key: 'veterinaria', name: 'Veterinaria', color: '#43a047', shape: 'circle',
+    key: 'veterinaria', name: 'Veterinaria',
     services: [
       { key: 'consulta', name: 'Consulta general', minutes: 30, price: 20 },
       { key: 'vacunacion', name: 'Vacunación', minutes: 30, price: 18 },
@@ -87,14 +78,14 @@ const PETS: CategoryTemplate[] = [
     ],
   },
   {
-    key: 'guarderia', name: 'Guardería y paseos', color: '#fb8c00', shape: 'dots',
+    key: 'guarderia', name: 'Guardería y paseos',
     services: [
       { key: 'paseo', name: 'Paseo en grupo', minutes: 60, price: 8 },
       { key: 'guarderia-medio-dia', name: 'Guardería medio día', minutes: 240, price: 18 },
     ],
   },
   {
-    key: 'adiestramiento', name: 'Adiestramiento', color: '#6d4c41', shape: 'diamond',
+    key: 'adiestramiento', name: 'Adiestramiento',
     services: [
       { key: 'obediencia', name: 'Clase de obediencia', minutes: 60, price: 25 },
       { key: 'conducta', name: 'Evaluación de conducta', minutes: 45, price: 20 },
@@ -153,37 +144,6 @@ const slug = (s: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
-const OFFICE_COLORS = ['#5c6bc0', '#26a69a', '#ef6c00', '#ab47bc', '#8d6e63', '#d81b60'];
-const OFFICE_SHAPES: Shape[] = ['square', 'circle', 'diamond', 'ring', 'drop', 'dots'];
-
-/** Every picture the demo catalogue refers to (the generator draws them). */
-export function demoPictures(): PictureSpec[] {
-  const out: PictureSpec[] = [];
-  for (const cat of [...PEOPLE, ...PETS]) {
-    out.push({ folder: 'categories', file: `${cat.key}.png`, color: cat.color, shape: cat.shape });
-    cat.services.forEach((s, i) =>
-      out.push({ folder: 'services', file: `${s.key}.png`, color: shade(cat.color, i * 0.14), shape: OFFICE_SHAPES[(i + 2) % 6] }),
-    );
-  }
-  for (const company of [1, 2] as const) {
-    for (const country of [507, 58] as const) {
-      OFFICE_NAMES[company][country].forEach((name, i) =>
-        out.push({ folder: 'offices', file: `${slug(name)}.png`, color: OFFICE_COLORS[i], shape: OFFICE_SHAPES[(i + company) % 6] }),
-      );
-    }
-  }
-  return out;
-}
-
-function shade(hex: string, amount: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  const mix = (c: number) => Math.round(c + (255 - c) * amount);
-  const r = mix(n >> 16);
-  const g = mix((n >> 8) & 255);
-  const b = mix(n & 255);
-  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
-}
-
 type Trx = Kysely<Database> | Transaction<Database>;
 
 interface Schedule {
@@ -234,7 +194,7 @@ async function addUser(trx: Trx, ctx: SeedContext, u: { email: string; name: str
       doc_id: null,
       birth_date: null,
       phone: u.phone,
-      image: null,
+      image: isProfessionalView(u.roleId) ? portraitFile(u.name) : null,
       role_id: u.roleId,
       company_id: u.company,
       country_id: u.country,

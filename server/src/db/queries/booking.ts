@@ -6,7 +6,23 @@ import { isPostgres } from '../dialect.ts';
 import type { AppointmentsTable } from '../types-catalogue.ts';
 import type { Db } from '../types.ts';
 
-/** Working hours and active appointments of a professional on one day. */
+/** Whether the professional has the day off, or the professional's office a holiday. */
+async function isDayOff(db: Db, professionalId: number, day: CalendarDay): Promise<boolean> {
+  const row = await db
+    .selectFrom('days_off')
+    .select('id')
+    .where('day', '=', dayKey(day))
+    .where((eb) =>
+      eb.or([
+        eb('professional_id', '=', professionalId),
+        eb('office_id', 'in', eb.selectFrom('professionals').select('office_id').where('user_id', '=', professionalId)),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Working hours (none on a day off or holiday) and active appointments of a professional on one day. */
 export async function dayOfProfessional(
   db: Db,
   professionalId: number,
@@ -19,7 +35,7 @@ export async function dayOfProfessional(
     .where('weekday', '=', weekday(day))
     .orderBy('start_time')
     .execute();
-  if (ranges.length === 0) return { ranges, busy: [] };
+  if (ranges.length === 0 || (await isDayOff(db, professionalId, day))) return { ranges: [], busy: [] };
   const from = `${dayKey(day)}T00:00:00`;
   const to = addMinutes(from, 24 * 60);
   const busy = await db

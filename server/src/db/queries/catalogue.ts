@@ -48,7 +48,7 @@ export function serviceOfCompany(db: Db, serviceId: number, companyId: number) {
   return db
     .selectFrom('services as s')
     .innerJoin('offices as o', 'o.id', 's.office_id')
-    .select(['s.id', 's.office_id', 's.price_cents', 's.duration_minutes', 'o.country_id'])
+    .select(['s.id', 's.office_id', 's.price_cents', 's.duration_minutes', 'o.country_id', 'o.slot_step_minutes'])
     .where('s.id', '=', serviceId)
     .where('o.company_id', '=', companyId)
     .executeTakeFirst();

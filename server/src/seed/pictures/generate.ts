@@ -1,74 +1,74 @@
-// Draws the demo pictures (flat colour with a soft light shape) into
-// server/public/img/. Run: node --import tsx src/seed/pictures/generate.ts
+// Writes every picture the demo data refers to under server/public/img/ (and removes pictures
+// it no longer refers to). Run: npm run pictures -w server
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demoPictures, type PictureSpec } from '../demo.ts';
-import { encodePng } from './png.ts';
+import { openDatabase } from '../../db/index.ts';
+import { loadSettings } from '../../settings.ts';
+import { seedDemo } from '../index.ts';
+import { FRAMES, SCENES, type PictureFolder } from './catalogue.ts';
+import { portraitPicture, scenePicture } from './compose.ts';
 
-const SIZE = 256;
-
-function rgbOf(hex: string): [number, number, number] {
-  const n = parseInt(hex.slice(1), 16);
-  return [n >> 16, (n >> 8) & 255, n & 255];
+export interface PictureRef {
+  folder: PictureFolder;
+  file: string;
+  /** The person's name, for portraits. */
+  name?: string;
 }
 
-/** Signed distance (pixels, negative inside) of the shape at (x, y), centre-relative. */
-function distance(shape: PictureSpec['shape'], x: number, y: number): number {
-  const r = 64;
-  switch (shape) {
-    case 'circle':
-      return Math.hypot(x, y) - r;
-    case 'ring':
-      return Math.abs(Math.hypot(x, y) - r) - 18;
-    case 'square': {
-      // rounded square
-      const qx = Math.abs(x) - 40;
-      const qy = Math.abs(y) - 40;
-      return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - 22;
+/** The pictures a freshly seeded demo database refers to. */
+export async function demoPictureRefs(): Promise<PictureRef[]> {
+  const settings = loadSettings({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', TEST_NOW: '2026-03-02T09:00:00' });
+  const db = await openDatabase(settings);
+  try {
+    await seedDemo(db, settings);
+    const refs = new Map<string, PictureRef>();
+    const add = (ref: PictureRef) => refs.set(`${ref.folder}/${ref.file}`, ref);
+    for (const r of await db.selectFrom('categories').select('image').execute()) add({ folder: 'categories', file: r.image! });
+    for (const r of await db.selectFrom('services').select('image').execute()) add({ folder: 'services', file: r.image! });
+    for (const r of await db.selectFrom('promotions').select('image').execute()) add({ folder: 'services', file: r.image! });
+    for (const r of await db.selectFrom('offices').select('image').execute()) add({ folder: 'offices', file: r.image! });
+    for (const r of await db.selectFrom('users').select(['image', 'name']).where('image', 'is not', null).execute()) {
+      add({ folder: 'users', file: r.image!, name: r.name });
     }
-    case 'diamond':
-      return (Math.abs(x) + Math.abs(y) - r * 1.25) / Math.SQRT2;
-    case 'dots': {
-      const dots = [-60, 0, 60].map((cx) => Math.hypot(x - cx, y) - 24);
-      return Math.min(...dots);
-    }
-    case 'drop': {
-      // a leaf: two overlapping circles, turned 45 degrees
-      const u = (x + y) / Math.SQRT2;
-      const v = (x - y) / Math.SQRT2;
-      return Math.max(Math.hypot(u - 46, v) - 92, Math.hypot(u + 46, v) - 92);
-    }
+    return [...refs.values()].filter((r) => r.file);
+  } finally {
+    await db.destroy();
   }
 }
 
-function draw(spec: PictureSpec): Buffer {
-  const bg = rgbOf(spec.color);
-  const rgb = new Uint8Array(SIZE * SIZE * 3);
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      const d = distance(spec.shape, px + 0.5 - SIZE / 2, py + 0.5 - SIZE / 2);
-      const cover = Math.min(1, Math.max(0, 0.5 - d)) * 0.92;
-      const i = (py * SIZE + px) * 3;
-      for (let c = 0; c < 3; c++) rgb[i + c] = Math.round(bg[c] + (255 - bg[c]) * cover);
-    }
-  }
-  return encodePng(SIZE, SIZE, rgb);
+export function drawPicture(ref: PictureRef): Promise<Buffer> {
+  const frame = FRAMES[ref.folder];
+  if (ref.folder === 'users') return portraitPicture(ref.name ?? ref.file, frame);
+  const scene = SCENES[ref.folder][ref.file];
+  if (!scene) throw new Error(`No picture is described for ${ref.folder}/${ref.file} (see pictures/catalogue.ts)`);
+  return scenePicture(scene, frame);
 }
 
-export function generatePictures(outDir: string): string[] {
+export async function generatePictures(outDir: string): Promise<string[]> {
+  const refs = await demoPictureRefs();
   const written: string[] = [];
-  for (const spec of demoPictures()) {
-    const file = path.join(outDir, spec.folder, spec.file);
+  for (const ref of refs) {
+    const file = path.join(outDir, ref.folder, ref.file);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, draw(spec));
+    fs.writeFileSync(file, await drawPicture(ref));
     written.push(file);
+  }
+  const keep = new Set(written);
+  for (const folder of Object.keys(FRAMES)) {
+    const dir = path.join(outDir, folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const name of fs.readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (name.endsWith('.png') && !keep.has(file)) fs.rmSync(file);
+    }
   }
   return written;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/img');
-  const files = generatePictures(out);
-  console.log(`${files.length} pictures written under ${out}`);
+  const files = await generatePictures(out);
+  const bytes = files.reduce((n, f) => n + fs.statSync(f).size, 0);
+  console.log(`${files.length} pictures written under ${out} (${Math.round(bytes / 1024)} KB)`);
 }

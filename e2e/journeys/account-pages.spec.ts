@@ -1,0 +1,82 @@
+// The pages behind the mailed links, in Chromium against a server of the journey's own:
+// the app's look, Spanish checks of our own before anything is sent, and the way back to the app.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import { demo, signIn } from '../fixtures/app.ts';
+import { expect, test } from '../fixtures/test.ts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The reset link of the newest mail to `to` in the outbox. */
+function resetLink(outboxDir: string, to: string): string | undefined {
+  const files = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir).sort() : [];
+  for (const file of files.reverse()) {
+    const raw = fs.readFileSync(path.join(outboxDir, file), 'utf8');
+    if (!raw.includes(`To: ${to}`)) continue;
+    const text = Buffer.from(raw.split('\r\n\r\n').slice(1).join('').replace(/\s+/g, ''), 'base64').toString('utf8');
+    return /https?:\/\/\S+\/restablecer-contrasena\?token=[\w-]+/.exec(text)?.[0];
+  }
+  return undefined;
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
+
+test('the reset page checks the new password in Spanish, keeps what is typed and leads back to the app', async ({ page, startServer }, testInfo) => {
+  const server = await startServer();
+  const asked = await page.request.post(`${server.url}/Api/forgotuser.json`, { form: { Email: demo.petsClient } });
+  expect(asked.status()).toBe(200);
+  let link: string | undefined;
+  await expect.poll(() => (link = resetLink(server.outboxDir, demo.petsClient))).toBeTruthy();
+
+  const posts: string[] = [];
+  page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
+  await page.goto(link!);
+  await expect(page.getByRole('heading', { name: 'Restablecer contraseña' })).toBeVisible();
+  const logo = page.getByRole('img', { name: 'Turnivo' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const save = page.getByRole('button', { name: 'Guardar contraseña' });
+  await expect(save).toHaveCSS('background-color', 'rgb(31, 79, 163)');
+  await shoot(page, testInfo, 'reset-page');
+
+  const password = page.getByLabel('Contraseña nueva');
+  const repeat = page.getByLabel('Repetir contraseña');
+  const long = 'x'.repeat(130);
+  for (const [typed, again, message] of [
+    ['corta', 'corta', 'La contraseña debe tener al menos 8 caracteres.'],
+    [long, long, 'La contraseña admite como máximo 128 caracteres (tiene 130).'],
+    ['nueva-clave-9', 'nueva-clave-8', 'Las contraseñas no coinciden.'],
+  ]) {
+    await password.fill(typed);
+    await repeat.fill(again);
+    await save.click();
+    await expect(page.getByRole('alert')).toHaveText(message);
+    await expect(password).toHaveValue(typed); // nothing cut
+  }
+  await shoot(page, testInfo, 'reset-page-error');
+  expect(posts, 'nothing is sent while the form is wrong').toEqual([]);
+
+  await password.fill('nueva-clave-9');
+  await repeat.fill('nueva-clave-9');
+  await save.click();
+  await expect(page.getByRole('heading', { name: 'Contraseña actualizada' })).toBeVisible();
+  await shoot(page, testInfo, 'reset-done');
+
+  await page.getByRole('link', { name: 'Volver a la aplicación' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, demo.petsClient, 'nueva-clave-9');
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+});
+
+test('a used or unknown confirmation link says so and still leads back to the app', async ({ page }) => {
+  await page.goto('/confirmar-correo?token=no-such-link');
+  await expect(page.getByRole('heading', { name: 'Confirmar correo electrónico' })).toBeVisible();
+  await expect(page.getByText('El enlace no es válido, ya fue usado o venció.')).toBeVisible();
+  await page.getByRole('link', { name: 'Volver a la aplicación' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});

@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import { catalogueSchema, CatalogueFileError, formatPath, renderCatalogue } from '../src/admin/catalogue-file.ts';
+import { exportCatalogue } from '../src/admin/catalogue-export.ts';
+import { formatSummary, importCatalogue } from '../src/admin/catalogue-import.ts';
+import { run } from '../src/admin/cli.ts';
+import type { AdminContext } from '../src/admin/context.ts';
+import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
+import { CATALOGUE, adminContext, lineOf } from './admin-fixtures.ts';
+import { hours } from './catalogue-fixtures.ts';
+
+const TABLES = [
+  'countries',
+  'payment_methods',
+  'categories',
+  'offices',
+  'services',
+  'promotions',
+  'recommended_services',
+  'professionals',
+  'professional_services',
+  'working_hours',
+  'days_off',
+  'users',
+  'account_links',
+] as const;
+
+/** Every row the import may touch, ids included. */
+async function snapshot(ctx: AdminContext) {
+  const all: Record<string, unknown[]> = {};
+  for (const table of TABLES) {
+    const rows = await ctx.db.selectFrom(table).selectAll().execute();
+    all[table] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return all;
+}
+
+describe('catalogue import on an empty database', () => {
+  let t: TestApp;
+  let ctx: AdminContext;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false, now: '2026-03-02T08:00:00' });
+    ctx = adminContext(t);
+  });
+  afterAll(() => t?.close());
+
+  it('creates the catalogue, invites the new professionals, and the app serves it', async () => {
+    const steps: string[] = [];
+    const summary = await importCatalogue(ctx, CATALOGUE, 'catalogo.yaml', { progress: (s, d, n) => steps.push(`${s} ${d}/${n}`) });
+    expect(summary.counts).toMatchObject({
+      países: { created: 1, updated: 0, unchanged: 1 },
+      'métodos de pago': { created: 3 },
+      categorías: { created: 2 },
+      comercios: { created: 2 },
+      servicios: { created: 3 },
+      promociones: { created: 1 },
+      profesionales: { created: 2 },
+    });
+    expect(summary.invited).toEqual(['ana@salon.test', 'luis@salon.test']);
+    // peluqueria.png ships with the server; a picture it does not have is pointed out
+    expect(summary.missingPictures).toEqual([]);
+    expect(steps).toContain('comercios 2/2');
+
+    // the invitation's link sets the password and the professional signs in
+    const mail = t.outbox().find((m) => m.to === 'ana@salon.test')!;
+    expect(mail.subject).toBe('Tu cuenta de profesional en Turnivo');
+    const token = /restablecer-contrasena\?token=([\w-]+)/.exec(mail.text)![1];
+    const set = await t.app.inject({
+      method: 'POST',
+      url: '/restablecer-contrasena',
+      ...form({ token, password: 'clave-segura-1', password2: 'clave-segura-1' }),
+    });
+    expect(set.statusCode).toBe(200);
+    const proToken = await t.login('ana@salon.test', 'clave-segura-1');
+    const me = (await t.app.inject({ url: '/Api/getuser.json', headers: t.auth(proToken) })).json().user[0];
+    expect(me).toMatchObject({ RolId: 2, Name: 'Ana Pérez', CompanyId: 1, CountryId: 507, Phone: '+507 6000-0000' });
+
+    // a client sees the offices, services, hours, recommendations and promotions of the file
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/Api/register.json',
+      ...form({ Name: 'Cliente Uno', Password: 'clave-segura-2', Email: 'cliente@uno.test', Gender: 'M', CountryId: 58, AuthenticationMethodId: 3, CompanyId: 1 }),
+    });
+    expect(reg.statusCode).toBe(200);
+    const client = await t.login('cliente@uno.test', 'clave-segura-2');
+    const get = async (url: string) => (await t.app.inject({ url: `/Api${url}`, headers: t.auth(client) })).json();
+    const offices = (await get('/offices/0/507.json')).listof;
+    expect(offices.map((o: { Name: string }) => o.Name)).toEqual(['Salón Prueba']);
+    const services = (await get(`/services/${offices[0].Id}.json`)).listser;
+    expect(services.map((s: { Name: string; Price: number; Duration: number }) => [s.Name, s.Price, s.Duration])).toEqual([
+      ['Barba', 8, 30],
+      ['Corte', 18.5, 45],
+    ]);
+    expect((await get('/recommendedservices/507.json')).listser.map((s: { Name: string }) => s.Name)).toEqual(['Corte']);
+    expect((await get('/promotions/0/507/10/0.json')).listpro[0]).toMatchObject({ Name: '2x1 en barba', Service: 'Barba' });
+    expect((await get('/paymentmethods/507.json')).listp.map((m: { Name: string }) => m.Name)).toEqual(['Efectivo', 'Yappy']);
+    const corte = services.find((s: { Name: string }) => s.Name === 'Corte').Id;
+    expect(await hours(t, client, me.UserId, '2026-3-3', corte)).toEqual(['09:00', '09:45', '10:30', '11:15', '12:00']);
+    // the day off (a Tuesday) and the office's holiday (a Friday with no hours anyway) give nothing
+    expect(await hours(t, client, me.UserId, '2026-3-10', corte)).toEqual([]);
+  });
+
+  it('a dry run checks everything against the database and writes nothing', async () => {
+    const before = await snapshot(ctx);
+    const text = CATALOGUE.replace('price: 18.5', 'price: 99').replace('image: peluqueria.png', 'image: no-existe.png');
+    const summary = await importCatalogue(ctx, text, 'catalogo.yaml', { dryRun: true });
+    expect(summary.counts.servicios).toEqual({ created: 0, updated: 1, unchanged: 2 });
+    expect(summary.missingPictures).toEqual([expect.stringMatching(new RegExp(`^catalogo\\.yaml:${lineOf(text, 'no-existe.png')}: no existe la imagen .*categories/no-existe\\.png$`))]);
+    expect(await snapshot(ctx)).toEqual(before);
+  });
+
+  it('changes nothing when the same file is imported again', async () => {
+    const before = await snapshot(ctx);
+    const mails = t.outbox().length;
+    const summary = await importCatalogue(ctx, CATALOGUE, 'catalogo.yaml');
+    for (const c of Object.values(summary.counts)) expect(c).toMatchObject({ created: 0, updated: 0 });
+    expect(summary.counts.servicios.unchanged).toBe(3);
+    expect(await snapshot(ctx)).toEqual(before);
+    expect(t.outbox()).toHaveLength(mails);
+  });
+
+  it('exports what it imported, and the export reads back without a change', async () => {
+    const exported = await exportCatalogue(ctx.db);
+    const given = catalogueSchema.parse(parseYaml(CATALOGUE));
+    // the file's entries come back with their defaults filled in (e-mails lower-cased)
+    expect(catalogueSchema.parse(exported).offices).toEqual(given.offices.map((o) => ({
+      ...o,
+      professionals: o.professionals.map((p) => ({ ...p, email: p.email.toLowerCase() })),
+    })));
+    const before = await snapshot(ctx);
+    for (const file of ['export.yaml', 'export.json']) {
+      const summary = await importCatalogue(ctx, renderCatalogue(exported, file), file);
+      for (const c of Object.values(summary.counts)) expect(c).toMatchObject({ created: 0, updated: 0 });
+    }
+    expect(await snapshot(ctx)).toEqual(before);
+  });
+
+  it('updates what changed, keeps entries missing from the file, and replaces working hours', async () => {
+    const changed = CATALOGUE.replace('price: 18.5', 'price: 20')
+      .replace('tue: ["09:00-13:00"]', 'wed: ["10:00-12:00"]')
+      .replace(/ {6}- name: Barba\n {8}category: Barbería\n {8}price: 8\n {8}duration: 30\n/, '');
+    // the promotion and Ana's services name Barba, gone from this office in the changed file
+    const fixed = changed.replace(/ {4}promotions:\n(.*\n){3}/, '').replace('services: [Corte, Barba]', 'services: [Corte]');
+    const summary = await importCatalogue(ctx, fixed, 'catalogo.yaml');
+    expect(summary.counts.servicios).toEqual({ created: 0, updated: 1, unchanged: 1 });
+    expect(summary.counts.profesionales).toEqual({ created: 0, updated: 1, unchanged: 1 });
+    const ana = await ctx.db.selectFrom('users').select('id').where('email', '=', 'ana@salon.test').executeTakeFirstOrThrow();
+    const week = await ctx.db.selectFrom('working_hours').select(['weekday', 'start_time', 'end_time']).where('professional_id', '=', ana.id).orderBy('weekday').orderBy('start_time').execute();
+    expect(week).toEqual([
+      { weekday: 1, start_time: '09:00', end_time: '13:00' },
+      { weekday: 1, start_time: '14:00', end_time: '18:00' },
+      { weekday: 3, start_time: '10:00', end_time: '12:00' },
+    ]);
+    // Barba is no longer in the file but stays (appointments may refer to it)
+    const names = (await ctx.db.selectFrom('services').select('name').execute()).map((s) => s.name).sort();
+    expect(names).toEqual(['Barba', 'Barba', 'Corte']);
+  });
+});
+
+describe('catalogue file errors', () => {
+  let t: TestApp;
+  let ctx: AdminContext;
+  beforeAll(async () => {
+    t = await makeTestApp({ now: '2026-03-02T08:00:00' }); // demo data: a client account exists
+    ctx = adminContext(t);
+  });
+  afterAll(() => t?.close());
+
+  // [what is wrong, the change to the valid file, the text on the wrong line, part of the message]
+  const cases: [string, (f: string) => string, string, RegExp][] = [
+    ['YAML that cannot be read', (f) => f.replace('price: 18.5', 'price: 18.5\n        price: 19'), 'price: 19', /no se puede leer: un campo aparece dos veces/],
+    ['an unknown field', (f) => f.replace('    city: Ciudad', '    ciudad: Ciudad'), 'ciudad: Ciudad', /offices\[0\]\.ciudad: campo desconocido/],
+    ['a price that is not a number', (f) => f.replace('price: 18.5', 'price: dieciocho'), 'price: dieciocho', /offices\[0\]\.services\[0\]\.price: .*número/i],
+    ['a missing name', (f) => f.replace('        name: Luis Gómez\n', ''), 'luis@salon.test', /offices\[1\]\.professionals\[0\]\.name: falta este campo/],
+    ['a service named twice in one office', (f) => f.replace('      - name: Barba\n        category: Barbería\n        price: 8', '      - name: corte\n        category: Barbería\n        price: 8'), 'name: corte', /repetido/],
+    ['a category that does not exist', (f) => f.replace('category: Barbería\n        price: 8', 'category: Uñas\n        price: 8'), 'category: Uñas', /no existe la categoría "Uñas"/],
+    ['a professional with a service of another office', (f) => f.replace('services: [Corte, Barba]', 'services: [Corte, Tinte]'), 'services: [Corte, Tinte]', /"Tinte" no está/],
+    ['overlapping working hours', (f) => f.replace('"14:00-18:00"', '"12:30-18:00"'), '"12:30-18:00"', /se superpone con 09:00-13:00/],
+    ['a day that does not exist', (f) => f.replace('holidays: [2026-03-20]', 'holidays: [2026-02-30]'), 'holidays: [2026-02-30]', /AAAA-MM-DD/],
+    ['a country that does not exist', (f) => f.replace('    country: 57', '    country: 999'), 'country: 999', /no existe el país 999/],
+    ['the e-mail of a client account', (f) => f.replace('luis@salon.test', 'cliente@demo.turnivo.app'), 'cliente@demo.turnivo.app', /no es de profesional/],
+    ['a file name with folders as picture', (f) => f.replace('image: peluqueria.png', 'image: ../../etc/passwd'), 'image: ../../etc/passwd', /sin carpetas/],
+  ];
+
+  it.each(cases)('names the line of %s and writes nothing', async (_what, change, needle, message) => {
+    const before = await snapshot(ctx);
+    const text = change(CATALOGUE);
+    expect(text).not.toBe(CATALOGUE);
+    const err = await importCatalogue(ctx, text, 'catalogo.yaml').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CatalogueFileError);
+    const problems = (err as CatalogueFileError).problems;
+    const line = lineOf(text, needle);
+    expect(problems.find((p) => p.line === line && message.test(`${formatPath(p.path)}: ${p.message}`)), (err as Error).message).toBeDefined();
+    expect((err as Error).message).toMatch(new RegExp(`^catalogo\\.yaml:${line}: `, 'm'));
+    expect(await snapshot(ctx)).toEqual(before);
+    expect(t.outbox().some((m) => m.to === 'ana@salon.test')).toBe(false);
+  });
+
+  it('reads JSON with the line of each problem, and lists every problem at once', async () => {
+    const doc = parseYaml(CATALOGUE);
+    doc.offices[0].services[0].duration = 0;
+    doc.offices[1].name = '';
+    const text = JSON.stringify(doc, null, 2);
+    const err = (await importCatalogue(ctx, text, 'catalogo.json').catch((e: unknown) => e)) as CatalogueFileError;
+    expect(err.problems.map((p) => p.line)).toEqual([lineOf(text, '"duration": 0'), lineOf(text, '"name": ""')]);
+    expect(err.message).toContain(`catalogo.json:${lineOf(text, '"duration": 0')}: offices[0].services[0].duration:`);
+  });
+
+  it('the command line prints the errors, says nothing was imported and exits with 1', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-admin-'));
+    const file = path.join(dir, 'malo.yaml');
+    fs.writeFileSync(file, CATALOGUE.replace('price: 18.5', 'price: -1'));
+    let out = '';
+    let err = '';
+    const code = await run(['import', file], { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
+    expect(code).toBe(1);
+    expect(err).toContain(`${file}:${lineOf(CATALOGUE, 'price: 18.5')}: offices[0].services[0].price: no puede ser negativo`);
+    expect(err).toContain('No se importó nada');
+    expect(out).toBe('');
+    fs.rmSync(dir, { recursive: true });
+  });
+});
+
+describe('a mail server that refuses', () => {
+  it('keeps the import and names the professionals to invite again', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      const ctx = { ...adminContext(t), mailer: { send: () => Promise.reject(new Error('SMTP 554: rechazado')) } };
+      const summary = await importCatalogue(ctx, CATALOGUE, 'catalogo.yaml');
+      expect(summary.invited).toEqual([]);
+      expect(summary.mailFailures.map((f) => f.email)).toEqual(['ana@salon.test', 'luis@salon.test']);
+      expect(formatSummary(summary)).toContain('no se pudo enviar el enlace a ana@salon.test (SMTP 554: rechazado); envíelo con: invite ana@salon.test');
+      expect(await t.db.selectFrom('professionals').select('user_id').execute()).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the demo catalogue', () => {
+  it('exports to a file the import reads back without a change', async () => {
+    const t = await makeTestApp({ now: '2026-03-02T08:00:00' });
+    try {
+      const ctx = adminContext(t);
+      const before = await snapshot(ctx);
+      const text = renderCatalogue(await exportCatalogue(ctx.db), 'demo.yaml');
+      const summary = await importCatalogue(ctx, text, 'demo.yaml');
+      for (const c of Object.values(summary.counts)) expect(c).toMatchObject({ created: 0, updated: 0 });
+      expect(summary.counts.comercios.unchanged).toBeGreaterThan(10);
+      expect(await snapshot(ctx)).toEqual(before);
+
+      // a holiday added today, where the demo professional has pending appointments: they stay, and are listed
+      const pro = await t.db.selectFrom('users').select('id').where('email', '=', DEMO.professional).executeTakeFirstOrThrow();
+      const { office_id } = await t.db.selectFrom('professionals').select('office_id').where('user_id', '=', pro.id).executeTakeFirstOrThrow();
+      const officeName = (await t.db.selectFrom('offices').select('name').where('id', '=', office_id).executeTakeFirstOrThrow()).name;
+      const doc = await exportCatalogue(ctx.db);
+      doc.offices!.find((o) => o.name === officeName)!.holidays = ['2026-03-02'];
+      const pending = await t.db
+        .selectFrom('appointments')
+        .select(['id', 'start_at'])
+        .where('professional_id', '=', pro.id)
+        .where('status_id', '=', 1)
+        .where('start_at', 'like', '2026-03-02%')
+        .orderBy('start_at')
+        .execute();
+      expect(pending.length).toBeGreaterThan(0);
+      const withHoliday = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
+      expect(withHoliday.bookedOutside).toEqual(pending);
+      expect(formatSummary(withHoliday)).toContain(`cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}`);
+      const still = await t.db.selectFrom('appointments').select('status_id').where('id', 'in', pending.map((p) => p.id)).execute();
+      expect(still.every((a) => a.status_id === 1)).toBe(true);
+
+      // hours that no longer hold a coming pending appointment: it stays, and is listed
+      const coming = await t.db
+        .selectFrom('appointments')
+        .select(['id', 'start_at'])
+        .where('professional_id', '=', pro.id)
+        .where('status_id', '=', 1)
+        .where('start_at', '>', '2026-03-03')
+        .orderBy('start_at')
+        .executeTakeFirstOrThrow();
+      const professional = doc.offices!.find((o) => o.name === officeName)!.professionals!.find((p) => p.email === DEMO.professional)!;
+      professional.hours = {};
+      const noHours = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
+      expect(noHours.bookedOutside).toContainEqual(coming);
+    } finally {
+      await t.close();
+    }
+  });
+});
