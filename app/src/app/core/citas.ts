@@ -213,3 +213,13 @@ export function buildProfessionalCitas(
   });
   return finish(built, now, false);
 }
+
+/**
+ * Whether the appointment starts in `year` (local time). `Fecha` carries no year, so screens that
+ * find a month's appointments by it check the year here; a record without a start is in no year.
+ */
+export function citaInYear(cita: Pick<Cita, 'DateForm'>, year: number): boolean {
+  if (typeof cita.DateForm !== 'string') return false;
+  const start = new Date(cita.DateForm);
+  return !isNaN(start.getTime()) && start.getFullYear() === year;
+}
