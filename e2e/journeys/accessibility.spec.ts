@@ -75,6 +75,25 @@ async function enableConsole(page: Page) {
   for (let i = 0; i < 6; i++) await logo.click();
 }
 
+const agenda = (page: Page) => page.locator('app-agenda-colaborador');
+
+/** The professional's agenda with today's appointments listed. */
+async function agendaDay(page: Page) {
+  await signInAs(page, demo.professional, /\/tabs\/tab7$/);
+  await expect(page.locator('.DaySelectUser').first()).toBeVisible();
+  await agenda(page).locator('[id="Marzo-2"]').click();
+  await expect(agenda(page).locator('.detailBox')).toHaveClass(/\bmostrar\b/);
+  await expect(agenda(page).locator('.citaCard').first()).toBeVisible();
+}
+
+/** The sales report after its figures are in. */
+async function salesReport(page: Page) {
+  await signInAs(page, demo.professional, /\/tabs\/tab7$/);
+  await page.locator('ion-tab-button[data-slot="tab8"]').click();
+  await expect(page).toHaveURL(/\/tabs\/tab8$/);
+  await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*$/);
+}
+
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
@@ -154,6 +173,49 @@ const screens: Screen[] = [
     reach: async (page) => {
       await signInAs(page, demo.professional, /\/tabs\/tab7$/);
       await openMenu(page);
+    },
+  },
+  {
+    name: 'professional agenda',
+    reach: async (page) => {
+      await signInAs(page, demo.professional, /\/tabs\/tab7$/);
+      await expect(page.locator('.DaySelectUser').first()).toBeVisible();
+    },
+  },
+  { name: 'professional agenda, a day\'s appointments', reach: agendaDay },
+  {
+    name: 'professional agenda, cancellation question',
+    reach: async (page) => {
+      await agendaDay(page);
+      await agenda(page).getByRole('button', { name: 'Cancelar Cita' }).first().click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment registration',
+    reach: async (page) => {
+      await agendaDay(page);
+      await agenda(page).getByRole('button', { name: 'Registrar Pago' }).first().click();
+      await expect(page).toHaveURL(/\/tabs\/tab9$/);
+      await expect(page.locator('app-registrar-pago ion-input.cliente input')).not.toHaveValue('');
+    },
+  },
+  {
+    name: 'payment registration, payment forms',
+    reach: async (page) => {
+      await agendaDay(page);
+      await agenda(page).getByRole('button', { name: 'Registrar Pago' }).first().click();
+      await page.locator('app-registrar-pago ion-select.metodo').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  { name: 'sales report', reach: salesReport },
+  {
+    name: 'sales report, appointments',
+    reach: async (page) => {
+      await salesReport(page);
+      await page.locator('app-ventas ion-segment-button[value="citas"]').click();
+      await expect(page.locator('app-ventas .citaRow').first()).toBeVisible();
     },
   },
   ...[1, 2, 3, 4, 5, 6].map((n) => ({ name: `booking panel ${n}`, reach: (page: Page) => bookingPanel(page, n) })),
