@@ -383,3 +383,26 @@ test('the contrast check reports faint text and leaves out text under a layer', 
   });
   expect(await lowContrastTexts(page)).toEqual([]);
 });
+
+test('a box takes focus on its button when it opens and gives it back when it closes', async ({ page }) => {
+  await openApp(page);
+  const submit = button(page, 'INICIAR SESIÓN');
+  await submit.focus();
+  await page.keyboard.press('Enter');
+  await expectMessage(page, 'Debes ingresar tu email y contraseña.');
+  const accept = page.locator('#aviso').getByRole('button', { name: 'Aceptar' });
+  await expect(accept).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#aviso')).toHaveClass(/\boculto\b/);
+  await expect(submit).toBeFocused();
+
+  await signIn(page, demo.client, demo.password);
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  const cita = page.locator('app-home .cita').first();
+  await cita.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.detail-box').getByRole('button', { name: 'Cerrar', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.detail-box')).toHaveCount(0);
+  await expect(cita).toBeFocused();
+});
