@@ -2,7 +2,7 @@
 // for the icon-only controls; the keyboard order of the account forms.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { lowContrastTexts, seriousViolations } from '../fixtures/a11y.ts';
-import { button, demo, expectMessage, field, openApp, settled, signIn } from '../fixtures/app.ts';
+import { button, demo, expectMessage, field, mailedResetLink, openApp, settled, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
 
@@ -218,6 +218,13 @@ const screens: Screen[] = [
       await expect(page.locator('app-ventas .citaRow').first()).toBeVisible();
     },
   },
+  {
+    name: 'mailed confirmation link, unknown',
+    reach: async (page) => {
+      await page.goto('/confirmar-correo?token=no-such-link');
+      await expect(page.getByRole('heading', { name: 'Confirmar correo electrónico' })).toBeVisible();
+    },
+  },
   ...[1, 2, 3, 4, 5, 6].map((n) => ({ name: `booking panel ${n}`, reach: (page: Page) => bookingPanel(page, n) })),
   {
     name: 'booking payment methods',
@@ -264,6 +271,21 @@ test('booking confirmation box: no serious or critical accessibility violations'
   await panel(page, 6).getByRole('button', { name: 'CONFIRMAR', exact: true }).click();
   await expect(page.getByRole('dialog', { name: '¡TURNIVADA!' })).toBeVisible();
   await expectAccessible(page, testInfo, 'booking confirmation box');
+});
+
+test('mailed password reset page, and its error: no serious or critical accessibility violations', async ({ page, startServer }, testInfo) => {
+  // the reset mail is asked on a server of its own, so no other journey reads it
+  const server = await startServer();
+  const link = await mailedResetLink(page, server, demo.petsClient);
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Restablecer contraseña' })).toBeVisible();
+  await expectAccessible(page, testInfo, 'mailed password reset page');
+
+  await page.getByLabel('Contraseña nueva').fill('corta');
+  await page.getByLabel('Repetir contraseña').fill('corta');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expectAccessible(page, testInfo, 'mailed password reset page, error');
 });
 
 const shells = [
