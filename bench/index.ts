@@ -1,12 +1,13 @@
 // `npm run bench`: builds Turnivo and the empty Ionic tabs app, then prints one table: first-screen
 // transfer, Lighthouse mobile figures and server throughput, each next to its baseline measured in
 // the same run, with the ratios and the goals they are read against. Figures only, nothing asserted.
+import { measureSearchFilter, searchFilterLines } from './discovery.ts';
 import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
 import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
 import { loadLine, measureServer } from './server.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, search
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -47,5 +48,7 @@ if (!skip.has('server')) {
   for (const n of s.notes) lines.push(`  ${n}`);
   lines.push('goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
 }
+
+if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
 
 console.log(lines.join('\n'));

@@ -60,7 +60,7 @@ test('after the session ends on the server, another user signs in and sees only 
   await resetPassword(request, server, demo.client, 'otra-clave-2026');
   await page.locator('ion-tab-button[data-slot="tab2"]').click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
-  await page.locator('ion-tab-button[data-slot="tab1"]').click();
+  // the search's notification refresh finds the session gone
   await acceptMessage(page, SESSION_ENDED);
   await expect(page).toHaveURL(/\/login$/);
   // the automatic sign-in with the old password fails; someone else signs in

@@ -32,7 +32,7 @@ test('the demo client gets the client tab bar and menu, and a menu entry moves a
   const shot = testInfo.outputPath('side-menu.png');
   await page.screenshot({ path: shot });
   await testInfo.attach('side-menu', { path: shot, contentType: 'image/png' });
-  expect(await menuLabels(page)).toEqual(['Home', 'Buscar', 'Agendar', 'Perfil', 'Cerrar Sesión']);
+  expect(await menuLabels(page)).toEqual(['Home', 'Buscar', 'Ubicaciones', 'Agendar', 'Perfil', 'Cerrar Sesión']);
   await page.locator('.side-menu .menu-entry', { hasText: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await expect(page.locator('.side-menu')).toHaveClass(/\boculto\b/);
@@ -63,7 +63,7 @@ test('the demo professional is taken to the agenda once, with the professional b
   await signInAs(page, demo.professional, /\/tabs\/tab7$/);
   expect(await tabSlots(page)).toEqual(['tab1', 'tab2', 'tab7', 'tab8']);
   await openMenu(page);
-  expect(await menuLabels(page)).toEqual(['Home', 'Buscar', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']);
+  expect(await menuLabels(page)).toEqual(['Home', 'Buscar', 'Ubicaciones', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']);
   // the layer's uncovered strip, right of the menu
   const layer = (await page.locator('.menu-layer').boundingBox())!;
   await page.mouse.click(layer.x + layer.width - 10, layer.y + layer.height / 2);

@@ -56,6 +56,7 @@ const TABS: (TabEntry & { views: ShellView[] })[] = [
 const MENU: (MenuEntry & { views: ShellView[] })[] = [
   { label: 'Home', icon: 'home-outline', slot: 'tab1', views: ['client', 'professional'] },
   { label: 'Buscar', icon: 'search-outline', slot: 'tab2', views: ['client', 'professional'] },
+  { label: 'Ubicaciones', icon: 'location-outline', slot: 'tab6', views: ['client', 'professional'] },
   { label: 'Agendar', icon: 'calendar-outline', slot: 'tab3', views: ['client'] },
   { label: 'Agenda', icon: 'file-tray-full-outline', slot: 'tab7', views: ['professional'] },
   { label: 'Ventas', icon: 'cash-outline', slot: 'tab8', views: ['professional'] },

@@ -67,11 +67,11 @@ describe('TabsPage', () => {
   });
 
   it.each([
-    ['2', ['tab1', 'tab2', 'tab7', 'tab8'], ['Home', 'Buscar', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']],
-    ['1', ['tab1', 'tab2', 'tab7', 'tab8'], ['Home', 'Buscar', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']],
-    ['3', ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Agendar', 'Perfil', 'Cerrar Sesión']],
-    [undefined, ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Agendar', 'Perfil', 'Cerrar Sesión']],
-    [0, ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Agendar', 'Perfil', 'Cerrar Sesión']],
+    ['2', ['tab1', 'tab2', 'tab7', 'tab8'], ['Home', 'Buscar', 'Ubicaciones', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']],
+    ['1', ['tab1', 'tab2', 'tab7', 'tab8'], ['Home', 'Buscar', 'Ubicaciones', 'Agenda', 'Ventas', 'Perfil', 'Cerrar Sesión']],
+    ['3', ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Ubicaciones', 'Agendar', 'Perfil', 'Cerrar Sesión']],
+    [undefined, ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Ubicaciones', 'Agendar', 'Perfil', 'Cerrar Sesión']],
+    [0, ['tab1', 'tab3', 'tab2'], ['Home', 'Buscar', 'Ubicaciones', 'Agendar', 'Perfil', 'Cerrar Sesión']],
   ])('role %s gets the tab bar %j and the menu %j', async (RolId, bar, menu) => {
     const { el } = await setup({ dataUser: user({ RolId }) });
     expect(tabSlots(el)).toEqual(bar);
@@ -154,7 +154,7 @@ describe('TabsPage', () => {
 
     it('"Cancelar" changes nothing', async () => {
       const { el, store } = await setup(signedIn);
-      (el.querySelectorAll<HTMLButtonElement>('.menu-entry')[4]).click();
+      [...el.querySelectorAll<HTMLButtonElement>('.menu-entry')].find((b) => text(b) === 'Cerrar Sesión')!.click();
       const alert = await openAlert();
       alertButton(alert, 'Cancelar').click();
       await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());

@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
-  calendarOutline, cashOutline, checkmarkCircle, fileTrayFullOutline, homeOutline, logOutOutline, personOutline,
-  searchOutline,
+  calendarOutline, cashOutline, checkmarkCircle, fileTrayFullOutline, homeOutline, locationOutline, logOutOutline,
+  personOutline, searchOutline,
 } from 'ionicons/icons';
 import { DialogFocusDirective } from '../component/dialog-focus/dialog-focus.directive';
 import { HeaderComponent } from '../component/header/header.component';
@@ -72,8 +72,8 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     addIcons({
-      homeOutline, calendarOutline, searchOutline, fileTrayFullOutline, cashOutline, personOutline, logOutOutline,
-      checkmarkCircle,
+      homeOutline, calendarOutline, searchOutline, locationOutline, fileTrayFullOutline, cashOutline, personOutline,
+      logOutOutline, checkmarkCircle,
     });
     // The title, the confirmation box, the badge and the reminders' list outlive the shell: each
     // shell starts them empty.

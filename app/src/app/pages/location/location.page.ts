@@ -1,10 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonSearchbar } from '@ionic/angular';
+import { BuscadorComponent } from '../../component/buscador/buscador.component';
+import { failureText } from '../../core/api-failure';
+import {
+  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, locationMatches, noOfficesText,
+} from '../../core/discovery';
+import { Functions } from '../../core/functions';
+import { Keys } from '../../core/keys';
+import { Service } from '../../core/service';
+import { ShellState } from '../../core/shell';
+import { LocalStore } from '../../core/store';
+import { OfficeRecord, OfficesAnswer, wireList } from '../../core/wire';
+import { LOG } from '../../platform/log';
+import { OfficeRow, applyFilter, officeRow, pictureFailed } from '../search/office-row';
 
+/** A box with its address line. */
+export interface LocationBox extends OfficeRow {
+  address: string;
+}
+
+const boxOf = (office: OfficeRecord): LocationBox => ({ ...officeRow(office), address: addressLine(office) });
+
+/** Locations list: the country's offices with their addresses, filtered by name or address. */
 @Component({
   selector: 'app-location',
-  template: `<ion-content></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './location.page.html',
+  styleUrl: './location.page.scss',
+  imports: [IonContent, IonSearchbar, BuscadorComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LocationPage {}
+export class LocationPage {
+  private readonly store = inject(LocalStore);
+  private readonly service = inject(Service);
+  private readonly fx = inject(Functions);
+  private readonly shell = inject(ShellState);
+  private readonly router = inject(Router);
+  private readonly log = inject(LOG);
+
+  protected readonly greeting = signal('');
+  protected readonly description = signal('');
+  protected readonly notice = signal('');
+  protected readonly query = signal('');
+  protected readonly boxes = signal<LocationBox[]>([]);
+  protected readonly listState = signal<'filled' | 'empty'>('empty');
+
+  private visit = 0;
+
+  /** Entry, on every visit of the tab slot. */
+  ionViewWillEnter(): void {
+    void this.iniciar();
+  }
+
+  async iniciar(): Promise<void> {
+    const visit = ++this.visit;
+    void this.service.notificaciones();
+    const countryId = this.store.get(Keys.CountryId) ?? '';
+    this.fx.loader('open');
+    this.shell.setTitle(LOCATION_TITLE);
+    this.notice.set(noOfficesText(this.store.get(Keys.CompanyId)));
+    this.description.set(LOCATION_DESCRIPTION);
+    this.greeting.set(GREETING_PREFIX + (this.store.get(Keys.userName) ?? ''));
+
+    let answer: OfficesAnswer | null;
+    try {
+      answer = await this.service.getOffice(countryId);
+    } catch (e) {
+      this.log.warn('location: getOffice falló', e);
+      this.fx.consola(`location: getOffice falló: ${failureText(e)}`);
+      return;
+    }
+    if (visit !== this.visit) return;
+    const offices = wireList(answer?.listof);
+    this.store.setJson(Keys.officeData, offices);
+    this.checkInfo(offices);
+  }
+
+  private checkInfo(offices: OfficeRecord[]): void {
+    this.fx.loader('close');
+    this.boxes.set(offices.map(boxOf));
+    this.listState.set(offices.length > 0 ? 'filled' : 'empty');
+  }
+
+  protected onInput(value: string | null | undefined): void {
+    this.query.set(value ?? '');
+    this.filter(this.query());
+  }
+
+  protected cancelSearch(): void {
+    this.query.set('');
+    this.filter('');
+  }
+
+  private filter(text: string): void {
+    applyFilter(this.boxes(), (office) => locationMatches(office, text));
+  }
+
+  detalle(id: string): void {
+    this.store.set(Keys.officeId, id);
+    void this.router.navigateByUrl('/tabs/tab5');
+  }
+
+  protected readonly noImagen = pictureFailed;
+}

@@ -1,0 +1,231 @@
+// Finding offices against the real server: the search with its rating stars, the locations list,
+// and an office's detail with its map frame, services and the two ways into the booking wizard.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
+import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
+import { expect, test } from '../fixtures/test.ts';
+
+// Monday 2 March 2026, 09:00, on the page and on the server.
+test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
+
+const OFFICE = 'Salón Bella Vista';
+
+interface Office {
+  Id: number;
+  Name: string;
+  Phone: string;
+  City: string;
+  Email: string;
+  Address: string;
+  Lat: number;
+  Lon: number;
+}
+
+const search = (page: Page) => page.locator('app-search');
+const detail = (page: Page) => page.locator('app-detalle-tienda');
+const locations = (page: Page) => page.locator('app-location');
+
+async function signInAt(page: Page, origin = '') {
+  await page.goto(origin + '/');
+  await expect(page).toHaveURL(/\/login$/);
+  await settled(page, 'CONTRASEÑA');
+  await field(page, 'USUARIO').fill(demo.client);
+  await field(page, 'CONTRASEÑA').fill(demo.password);
+  await button(page, 'INICIAR SESIÓN').click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+}
+
+/** GET on the API as the signed-in client. */
+async function api<T>(page: Page, origin: string, path: string): Promise<T> {
+  const token = (await storedKeys(page)).token;
+  const res = await page.request.get(`${origin}/Api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** Takes the screenshot of a screen and checks it has no critical or serious accessibility violation. */
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  await page.waitForTimeout(400); // Ionic's page transition
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+  const { violations } = await new AxeBuilder({ page }).include('app-tabs').exclude('iframe').analyze();
+  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+}
+
+const visibleNames = (page: Page) => search(page).locator('.office-row').filter({ visible: true }).locator('.office-name').allInnerTexts();
+
+test('home\'s search box hands its text to the search, which filters by it once; the stars are the server\'s ratings', async ({ page, server, apiRequests }, testInfo) => {
+  await signInAt(page);
+  const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
+  expect(offices.length).toBeGreaterThan(3);
+
+  const homeBox = page.locator('app-home').getByPlaceholder('BUSCAR');
+  await homeBox.fill('SPA');
+  await homeBox.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(search(page).locator('ion-searchbar input')).toHaveValue('SPA');
+  await expect.poll(() => visibleNames(page)).toEqual(['Spa Serenidad']);
+  expect((await storedKeys(page)).search).toBe('');
+  await expect(page.locator('app-header')).toContainText('Buscar');
+
+  // every office's stars, once the serial pass has asked for each
+  await expect.poll(() => apiRequests.filter((r) => r.url().includes('/officeratings/')).length).toBe(offices.length);
+  const ratingUrls = apiRequests.filter((r) => r.url().includes('/officeratings/')).map((r) => new URL(r.url()).pathname);
+  expect(ratingUrls).toEqual(offices.map((o) => `/Api/officeratings/${o.Id}.json`));
+  for (const [i, o] of offices.entries()) {
+    const { Rating } = (await api<{ response: { Rating: number } }>(page, server.url, `/officeratings/${o.Id}.json`)).response;
+    const row = search(page).locator('.office-row').nth(i);
+    await expect(row.locator('.office-name')).toHaveText(o.Name);
+    await expect(row.locator('.star.amarillo')).toHaveCount(Math.min(5, Math.trunc(Rating)));
+  }
+  const lit = search(page).locator('.office-row').filter({ visible: true }).locator('.star.amarillo').first();
+  await expect(lit).toHaveCSS('background-color', 'rgb(245, 180, 0)');
+
+  // typing filters on name, phone and city; the clear control brings every row back
+  const box = search(page).locator('ion-searchbar input');
+  await box.fill('colón');
+  await expect.poll(() => visibleNames(page)).toEqual(offices.filter((o) => o.City.toLowerCase().includes('colón')).map((o) => o.Name));
+  await box.fill('Colon'); // no accent: no match
+  await expect.poll(() => visibleNames(page)).toEqual([]);
+  await search(page).locator('.searchbar-clear-button').click();
+  await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
+  await expect(box).toHaveValue('');
+  await shoot(page, testInfo, 'search');
+
+  // the menu's search entry opens it again with every row
+  await page.locator('app-header .menu-button').click();
+  await page.locator('.side-menu .menu-entry', { hasText: 'Buscar' }).click();
+  await page.waitForTimeout(700);
+  await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
+});
+
+test('the detail of an office shows its card, map address and services, and hands a search back', async ({ page, server }, testInfo) => {
+  const refused: string[] = [];
+  page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())));
+  await signInAt(page);
+  const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
+  const office = offices.find((o) => o.Name === OFFICE)!;
+  const services = (await api<{ listser: { Name: string; Image: string }[] }>(page, server.url, `/services/${office.Id}.json`)).listser;
+  const { Rating } = (await api<{ response: { Rating: number } }>(page, server.url, `/officeratings/${office.Id}.json`)).response;
+
+  await page.locator('ion-tab-button[data-slot="tab2"]').click();
+  await search(page).locator('.office', { hasText: OFFICE }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  expect((await storedKeys(page)).officeId).toBe(String(office.Id));
+
+  const card = detail(page).locator('.card');
+  await expect(card.locator('.card-name')).toHaveText(OFFICE);
+  await expect(card.locator('.card-phone')).toHaveText(office.Phone);
+  await expect(card.locator('.card-email')).toHaveText(office.Email);
+  await expect(card.locator('.star.amarillo')).toHaveCount(Math.min(5, Math.trunc(Rating)));
+  await expect(detail(page).locator('.address')).toHaveText(`${office.Address} - ${office.City}`);
+  await expect(detail(page).locator('iframe.map')).toHaveAttribute(
+    'src',
+    `https://maps.google.com/maps?q=${office.Lat},${office.Lon}&hl=es&z=14&output=embed`,
+  );
+  expect(await detail(page).locator('.map-area').evaluate((e) => e.getBoundingClientRect().height)).toBe(170);
+  await page.waitForTimeout(300);
+  expect(refused).toEqual([]); // the server's content policy lets the map frame load
+  await expect(detail(page).locator('.tile')).toHaveCount(services.length);
+  await expect(detail(page).locator('.no-services')).toBeHidden();
+  // the pictures come a second after the list
+  await expect(detail(page).locator('.tile img').first()).toHaveAttribute('src', `/img/services/${services[0].Image}`);
+  await detail(page).locator('.tile img').first().evaluate((i: HTMLImageElement) => i.decode());
+  await expect.poll(() => detail(page).locator('.tile img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await shoot(page, testInfo, 'detail');
+
+  // a committed search opens the search filtered by it, with the detail's box left empty
+  const box = detail(page).locator('ion-searchbar input');
+  await box.fill('barbería');
+  await box.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect.poll(() => visibleNames(page)).toEqual(['Barbería El Caballero']);
+  await expect(box).toHaveValue('');
+
+  // "Volver" leads back to the search
+  await search(page).locator('.office', { hasText: 'Barbería El Caballero' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await expect(detail(page).locator('.card-name')).toHaveText('Barbería El Caballero');
+  await button(page, 'Volver').click();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+});
+
+test('the locations list from the menu filters by name and address and opens an office', async ({ page, server }, testInfo) => {
+  await signInAt(page);
+  const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
+  await page.locator('app-header .menu-button').click();
+  await page.locator('.side-menu .menu-entry', { hasText: 'Ubicaciones' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab6$/);
+  await expect(page.locator('app-header')).toContainText('Ubicaciones');
+  const boxes = locations(page).locator('.box-row').filter({ visible: true });
+  await expect(boxes).toHaveCount(offices.length);
+  await expect(boxes.first().locator('.box-address')).toHaveText(`${offices[0].Address} - ${offices[0].City}`);
+  await shoot(page, testInfo, 'locations');
+
+  const box = locations(page).locator('ion-searchbar input');
+  const david = offices.find((o) => o.City === 'David')!;
+  await box.fill('david'); // only in the city: part of the address line
+  await expect(boxes.locator('.box-name')).toHaveText([david.Name]);
+  await box.fill(david.Phone); // the phone is not searched
+  await expect(boxes).toHaveCount(0);
+  await locations(page).locator('.searchbar-clear-button').click();
+  await expect(boxes).toHaveCount(offices.length);
+
+  await boxes.filter({ hasText: david.Name }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await expect(detail(page).locator('.card-name')).toHaveText(david.Name);
+});
+
+async function clientAppointments(page: Page, server: TestServer) {
+  return (await api<{ list: { Date: string; StatusId: number; OfficeId: number; service: { Name: string } }[] }>(page, server.url, '/appointments.json')).list;
+}
+
+test('a service tile opens the wizard at the professionals and "Agendar" at the services; the booking made from there is held by the server', async ({ page, startServer }) => {
+  const server = await startServer({ now: DEFAULT_NOW });
+  await signInAt(page, server.url);
+  const office = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof.find((o) => o.Name === OFFICE)!;
+  const before = await clientAppointments(page, server);
+
+  await page.locator('ion-tab-button[data-slot="tab2"]').click();
+  await search(page).locator('.office', { hasText: OFFICE }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await detail(page).getByRole('button', { name: 'Agendar', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  await expect(page.locator('#tabs3')).toHaveClass(/\bmostrar\b/);
+  await expect(page.locator('#tabs3 .heading')).toHaveText(OFFICE);
+  expect((await storedKeys(page)).goOfficeName).toBe('');
+
+  await page.locator('ion-tab-button[data-slot="tab2"]').click();
+  await search(page).locator('.office', { hasText: OFFICE }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await detail(page).getByRole('button', { name: 'Corte de dama', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  const p4 = page.locator('#tabs4');
+  await expect(p4).toHaveClass(/\bmostrar\b/);
+  const keys = await storedKeys(page);
+  expect([keys.servicioId, keys.servicioName, keys.servicePrice, keys.officeId, keys.officeName]).toEqual(['', '', '', '', '']);
+
+  await p4.locator('.professional', { hasText: 'Sofía Ramírez' }).click();
+  await p4.getByRole('button', { name: 'Siguiente', exact: true }).click();
+  const p5 = page.locator('#tabs5');
+  await expect(p5).toHaveClass(/\bmostrar\b/);
+  await p5.locator('[id="Marzo-4"]').click();
+  const slot = p5.locator('.hour', { hasText: /^\s*9:45\s*$/ });
+  await slot.click();
+  await p5.getByRole('button', { name: 'Siguiente', exact: true }).click();
+  const p6 = page.locator('#tabs6');
+  await expect(p6).toHaveClass(/\bmostrar\b/);
+  await expect(p6.locator('.sumOffice')).toHaveText(OFFICE);
+  await p6.locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Efectivo' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await p6.getByRole('button', { name: 'CONFIRMAR', exact: true }).click();
+  await expect(page.getByText('¡TURNIVADA!', { exact: true })).toBeVisible();
+  await expect(page.getByText(`tu Cita en ${OFFICE} está confirmada`)).toBeVisible();
+
+  const added = (await clientAppointments(page, server)).filter((a) => !before.some((b) => JSON.stringify(b) === JSON.stringify(a)));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatchObject({ Date: '2026-03-04T09:45:00', StatusId: 1, OfficeId: office.Id, service: { Name: 'Corte de dama' } });
+});
