@@ -94,6 +94,14 @@ async function salesReport(page: Page) {
   await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*$/);
 }
 
+/** The office search from the tab bar, its list in. */
+async function officeSearch(page: Page) {
+  await signInAs(page, demo.client, /\/tabs\/tab1$/);
+  await page.locator('ion-tab-button[data-slot="tab2"]').click();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(page.locator('app-search .office-row').first()).toBeVisible();
+}
+
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
@@ -225,6 +233,34 @@ const screens: Screen[] = [
       await expect(page.getByRole('heading', { name: 'Confirmar correo electrónico' })).toBeVisible();
     },
   },
+  { name: 'office search', reach: officeSearch },
+  {
+    name: 'office search, nothing found',
+    reach: async (page) => {
+      await officeSearch(page);
+      await page.locator('app-search ion-searchbar input').fill('zzz');
+      await expect(page.locator('app-search .office-row').filter({ visible: true })).toHaveCount(0);
+    },
+  },
+  {
+    name: 'office detail',
+    reach: async (page) => {
+      await officeSearch(page);
+      await page.locator('app-search .office', { hasText: 'Salón Bella Vista' }).click();
+      await expect(page).toHaveURL(/\/tabs\/tab5$/);
+      await expect(page.locator('app-detalle-tienda .tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'locations',
+    reach: async (page) => {
+      await signInAs(page, demo.client, /\/tabs\/tab1$/);
+      await openMenu(page);
+      await page.locator('.side-menu .menu-entry', { hasText: 'Ubicaciones' }).click();
+      await expect(page).toHaveURL(/\/tabs\/tab6$/);
+      await expect(page.locator('app-location .box-row').first()).toBeVisible();
+    },
+  },
   ...[1, 2, 3, 4, 5, 6].map((n) => ({ name: `booking panel ${n}`, reach: (page: Page) => bookingPanel(page, n) })),
   {
     name: 'booking payment methods',
@@ -340,6 +376,19 @@ test('eye toggles, back controls and the console toggle have Spanish names that 
   await button(page, '¿Olvidaste tu contraseña?').click();
   await settled(page, 'EMAIL');
   await expect(page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+test('each office\'s stars read as one picture named with the lit count', async ({ page }) => {
+  await officeSearch(page);
+  const rows = page.locator('app-search .office-row').filter({ visible: true });
+  const count = await rows.count();
+  expect(count).toBeGreaterThan(1);
+  for (let i = 0; i < count; i++) {
+    const lit = await rows.nth(i).locator('.star.amarillo').count();
+    await expect(rows.nth(i).getByRole('img', { name: `Calificación: ${lit} de 5`, exact: true })).toBeVisible();
+  }
+  // the office's button says its name and its rating
+  await expect(rows.first().getByRole('button')).toHaveAccessibleName(/Calificación: \d de 5/);
 });
 
 /** Tabs from where the screen put focus on arrival: focus meets `stops` in order, top to bottom. */
