@@ -22,6 +22,12 @@ async function signInAs(page: Page, email: string, landing: RegExp, origin = '')
   await expect(page.locator('app-loader').filter({ visible: true })).toHaveCount(0);
 }
 
+/** A tap on the tab bar's button of `slot`, and the move to it. */
+async function openTab(page: Page, slot: string) {
+  await page.locator(`ion-tab-button[data-slot="${slot}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${slot}$`));
+}
+
 const panel = (page: Page, n: number) => page.locator(`#tabs${n}`);
 
 async function nextPanel(page: Page, from: number) {
@@ -32,7 +38,7 @@ async function nextPanel(page: Page, from: number) {
 /** The booking wizard from the tab bar, walked up to panel `n` with the demo choices. */
 async function bookingPanel(page: Page, n: number, origin = '') {
   await signInAs(page, demo.client, /\/tabs\/tab1$/, origin);
-  await page.locator('ion-tab-button[data-slot="tab3"]').click();
+  await openTab(page, 'tab3');
   await expect(panel(page, 1)).toHaveClass(/\bmostrar\b/);
   const category = panel(page, 1).locator('.category', { hasText: 'Peluquería' });
   await expect(category).toBeVisible();
@@ -89,16 +95,14 @@ async function agendaDay(page: Page) {
 /** The sales report after its figures are in. */
 async function salesReport(page: Page) {
   await signInAs(page, demo.professional, /\/tabs\/tab7$/);
-  await page.locator('ion-tab-button[data-slot="tab8"]').click();
-  await expect(page).toHaveURL(/\/tabs\/tab8$/);
+  await openTab(page, 'tab8');
   await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*$/);
 }
 
 /** The office search from the tab bar, its list in. */
 async function officeSearch(page: Page) {
   await signInAs(page, demo.client, /\/tabs\/tab1$/);
-  await page.locator('ion-tab-button[data-slot="tab2"]').click();
-  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await openTab(page, 'tab2');
   await expect(page.locator('app-search .office-row').first()).toBeVisible();
 }
 
@@ -171,8 +175,7 @@ const screens: Screen[] = [
     name: 'professional home',
     reach: async (page) => {
       await signInAs(page, demo.professional, /\/tabs\/tab7$/);
-      await page.locator('ion-tab-button[data-slot="tab1"]').click();
-      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await openTab(page, 'tab1');
       await expect(page.locator('app-home .cita').first()).toBeVisible();
     },
   },
