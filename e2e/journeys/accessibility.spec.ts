@@ -1,5 +1,6 @@
-// Every screen as a user reaches it, scanned by axe at phone size; the names a screen reader reads
-// for the icon-only controls; the keyboard order of the account forms.
+// Every screen as a user reaches it, scanned by axe at phone size and measured for text contrast;
+// the names a screen reader reads for the icon-only controls; where focus goes on a move or a box;
+// the keyboard order of the account forms.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { lowContrastTexts, seriousViolations } from '../fixtures/a11y.ts';
 import { button, demo, expectMessage, field, mailedResetLink, openApp, settled, signIn } from '../fixtures/app.ts';
@@ -294,13 +295,13 @@ async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
 }
 
 for (const screen of screens) {
-  test(`${screen.name}: no serious or critical accessibility violations`, async ({ page }, testInfo) => {
+  test(`${screen.name}: no serious or critical axe finding, every text readable`, async ({ page }, testInfo) => {
     await screen.reach(page);
     await expectAccessible(page, testInfo, screen.name);
   });
 }
 
-test('booking confirmation box: no serious or critical accessibility violations', async ({ page, startServer }, testInfo) => {
+test('booking confirmation box: no serious or critical axe finding, every text readable', async ({ page, startServer }, testInfo) => {
   // the booking is made on a server of its own, so no other journey sees it
   const server = await startServer({ now: DEFAULT_NOW });
   await bookingPanel(page, 6, server.url);
@@ -312,7 +313,7 @@ test('booking confirmation box: no serious or critical accessibility violations'
   await expectAccessible(page, testInfo, 'booking confirmation box');
 });
 
-test('mailed password reset page, and its error: no serious or critical accessibility violations', async ({ page, startServer }, testInfo) => {
+test('mailed password reset page, and its error: no serious or critical axe finding, every text readable', async ({ page, startServer }, testInfo) => {
   // the reset mail is asked on a server of its own, so no other journey reads it
   const server = await startServer();
   const link = await mailedResetLink(page, server, demo.petsClient);
