@@ -107,6 +107,24 @@ async function officeSearch(page: Page) {
   await expect(page.locator('app-search .office-row').first()).toBeVisible();
 }
 
+const perfil = (page: Page) => page.locator('app-perfil');
+
+/** The profile from the header's button, its appointments listed. */
+async function profile(page: Page, email: string, landing: RegExp, row: string) {
+  await signInAs(page, email, landing);
+  await page.getByRole('banner').getByRole('button', { name: 'Perfil', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await expect(perfil(page).locator(row).first()).toBeVisible();
+}
+
+/** The profile's notifications, from the header's bell. */
+async function profileNotifications(page: Page) {
+  await signInAs(page, demo.client, /\/tabs\/tab1$/);
+  await page.getByRole('banner').getByRole('button', { name: /^Notificaciones/ }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await expect(perfil(page).locator('.noti').first()).toBeVisible();
+}
+
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
@@ -263,6 +281,29 @@ const screens: Screen[] = [
       await page.locator('.side-menu .menu-entry', { hasText: 'Ubicaciones' }).click();
       await expect(page).toHaveURL(/\/tabs\/tab6$/);
       await expect(page.locator('app-location .box-row').first()).toBeVisible();
+    },
+  },
+  { name: 'client profile, appointments', reach: (page) => profile(page, demo.client, /\/tabs\/tab1$/, '.cita-block') },
+  {
+    name: 'professional profile, appointments',
+    reach: (page) => profile(page, demo.professional, /\/tabs\/tab7$/, '.pro-row'),
+  },
+  { name: 'profile, notifications', reach: profileNotifications },
+  {
+    name: 'profile, a notification read',
+    reach: async (page) => {
+      await profileNotifications(page);
+      await perfil(page).locator('.noti .ver').first().click();
+      await expect(page.locator('.noti-box')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile, personal data being edited',
+    reach: async (page) => {
+      await profile(page, demo.client, /\/tabs\/tab1$/, '.cita-block');
+      await perfil(page).locator('ion-segment-button', { hasText: 'Información' }).click();
+      await perfil(page).getByRole('button', { name: 'Editar información' }).click();
+      await expect(perfil(page).getByRole('button', { name: 'Guardar' })).toBeVisible();
     },
   },
   ...[1, 2, 3, 4, 5, 6].map((n) => ({ name: `booking panel ${n}`, reach: (page: Page) => bookingPanel(page, n) })),
