@@ -74,6 +74,9 @@ test('home\'s search box hands its text to the search, which filters by it once;
   await expect.poll(() => apiRequests.filter((r) => r.url().includes('/officeratings/')).length).toBe(offices.length);
   const ratingUrls = apiRequests.filter((r) => r.url().includes('/officeratings/')).map((r) => new URL(r.url()).pathname);
   expect(ratingUrls).toEqual(offices.map((o) => `/Api/officeratings/${o.Id}.json`));
+  // rows the filter hides are not drawn: an empty box shows them all, as a user would see them
+  await search(page).locator('ion-searchbar input').fill('');
+  await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
   for (const [i, o] of offices.entries()) {
     const { Rating } = (await api<{ response: { Rating: number } }>(page, server.url, `/officeratings/${o.Id}.json`)).response;
     const row = search(page).locator('.office-row').nth(i);
