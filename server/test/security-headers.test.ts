@@ -56,6 +56,16 @@ describe('security headers', () => {
     expect(csp['script-src']).toBe(`'self' 'unsafe-hashes' 'sha256-${hash}'`);
   });
 
+  it('lets the page show pictures addressed through the public origin', async () => {
+    const other = await makeTestApp({ env: { STATIC_DIR: dist, PUBLIC_ORIGIN: 'https://turnos.example.com' } });
+    try {
+      const csp = directives((await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string);
+      expect(csp['img-src']).toBe("'self' https://turnos.example.com data: blob:");
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps personal JSON out of every cache', async () => {
     for (const url of ['/Api/getuser.json', '/Api/appointments.json', '/Api/messages.json']) {
       const res = await t.app.inject({ method: 'GET', url, headers: t.auth(token) });

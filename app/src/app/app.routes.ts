@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './pages/login/login.page';
 
 const page = {
   home: () => import('./pages/home/home.page').then((m) => m.HomePage),
@@ -36,7 +37,8 @@ const shellRoutes: Routes = [
 
 export const routes: Routes = [
   { path: '', children: shellRoutes },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  // the first screen of every start: in the first bundle, no extra round trip before it is drawn
+  { path: 'login', component: LoginPage },
   { path: 'register', loadComponent: () => import('./pages/register/register.page').then((m) => m.RegisterPage) },
   { path: 'forgot', loadComponent: () => import('./pages/forgot/forgot.page').then((m) => m.ForgotPage) },
   { path: 'home', loadComponent: page.home },

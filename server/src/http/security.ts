@@ -39,7 +39,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         scriptSrc,
         // Ionic's components and Angular's component styles are inline
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // pictures are addressed through PUBLIC_ORIGIN, which may differ from the page's own origin
+        // (127.0.0.1 against localhost, a proxy's name)
+        imgSrc: ["'self'", new URL(settings.publicOrigin).origin, 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'data:'],
         frameSrc: [cspSource(settings.mapEmbedOrigin)],

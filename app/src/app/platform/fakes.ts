@@ -5,6 +5,7 @@ import { DEVICE, DevicePlatform, DevicePort } from './device';
 import { DiagnosticLog, LOG } from './log';
 import { BACKGROUND_MODE, BackgroundModePort, BackgroundNotice } from './background';
 import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotificationsPort } from './notifications';
+import { PHOTOS, PhotosPort, PickedPhoto } from './photos';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { SETTINGS, SettingsPort } from './settings';
 
@@ -130,6 +131,17 @@ export class FakeSettings implements SettingsPort {
   }
 }
 
+/** Photo picker whose next result a test sets: a picture, null (cancelled) or an Error (thrown). */
+export class FakePhotos implements PhotosPort {
+  constructor(public result: PickedPhoto | null | Error = null) {}
+  picks = 0;
+  async pick() {
+    this.picks++;
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferences;
   credentials: FakeCredentials;
@@ -138,6 +150,7 @@ export interface PlatformFakes {
   scheduler: FakeScheduler;
   background: FakeBackground;
   settings: FakeSettings;
+  photos: FakePhotos;
 }
 
 /** Providers that swap every platform port for a fake; returns the fakes too. */
@@ -150,6 +163,7 @@ export function platformFakes(init: Partial<PlatformFakes> = {}): { fakes: Platf
     scheduler: init.scheduler ?? new FakeScheduler(),
     background: init.background ?? new FakeBackground(),
     settings: init.settings ?? new FakeSettings(),
+    photos: init.photos ?? new FakePhotos(),
   };
   return {
     fakes,
@@ -161,6 +175,7 @@ export function platformFakes(init: Partial<PlatformFakes> = {}): { fakes: Platf
       { provide: LOCAL_NOTIFICATIONS, useValue: fakes.scheduler },
       { provide: BACKGROUND_MODE, useValue: fakes.background },
       { provide: SETTINGS, useValue: fakes.settings },
+      { provide: PHOTOS, useValue: fakes.photos },
     ],
   };
 }

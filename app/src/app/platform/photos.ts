@@ -33,7 +33,10 @@ export class CapacitorPhotos implements PhotosPort {
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
         limit: 1,
-        quality: 90,
+        // Small JPEG, upright, exactly as picked.
+        quality: 30,
+        correctOrientation: true,
+        editable: 'no',
       });
       webPath = results[0]?.webPath;
       format = results[0]?.metadata?.format;

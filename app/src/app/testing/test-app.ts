@@ -4,7 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { Routes, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Clock } from '../core/clock';
 import { LocalStore } from '../core/store';
 import { PlatformFakes, platformFakes } from '../platform/fakes';

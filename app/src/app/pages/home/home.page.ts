@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSkeletonText } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -8,16 +12,19 @@ import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
+import { CitaCancel } from '../../core/cita-cancel';
 import { CitasService } from '../../core/citas.service';
-import { BoxPhase, Functions } from '../../core/functions';
+import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
 import { isRole2 } from '../../core/roles';
+import { ScreenBox } from '../../core/screen-box';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
+import { PageTimers } from '../../core/timers';
 import { LocalStore } from '../../core/store';
 import {
-  OfficeRecord, PaymentMethodRecord, PromotionRecord, ServiceRecord, WireNumber, wireList,
+  OfficeRecord, PaymentMethodRecord, PromotionRecord, ServiceRecord, wireList,
 } from '../../core/wire';
 import { DEVICE } from '../../platform/device';
 import { LOG } from '../../platform/log';
@@ -33,9 +40,7 @@ export const RECOMMENDED_PICTURES_MS = 1200;
 /** The pull indicator closes this long after the pull. */
 export const REFRESH_INDICATOR_MS = 2000;
 
-export const CANCEL_CONFIRM = { header: 'Cancelar Cita', message: '¿Estás seguro de que quieres cancelar la cita?' };
-export const CANCELLED_TEXT = 'Cita Cancelada';
-export const CANCEL_REFUSED_TEXT = 'No se pudo cancelar la cita. Inténtalo de nuevo más tarde.';
+export { CANCEL_CONFIRM, CANCELLED_TEXT, CANCEL_REFUSED_TEXT } from '../../core/cita-cancel';
 
 
 interface Detail {
@@ -59,7 +64,7 @@ export class HomePage implements OnDestroy {
   private readonly citasService = inject(CitasService);
   private readonly reminders = inject(ReminderService);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly cancel = inject(CitaCancel);
   private readonly device = inject(DEVICE);
   private readonly log = inject(LOG);
 
@@ -87,34 +92,24 @@ export class HomePage implements OnDestroy {
   protected readonly noCitas = signal(false);
 
   protected readonly detail = signal<Detail | null>(null);
-  protected readonly detailOpen = signal(false);
-  protected readonly detailPhase = signal<BoxPhase>('hidden');
+  protected readonly detailBox = new ScreenBox(this.fx);
 
   private userId = '';
   private companyId = '';
   private countryId = '';
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly unregisterBox: () => void;
+  private readonly timers = new PageTimers();
 
   protected readonly canCancel = canCancel;
 
   constructor() {
     addIcons({ calendarOutline, searchOutline, closeOutline });
-    this.unregisterBox = this.fx.registerBox({
-      isOpen: () => this.detailOpen(),
-      setPhase: (phase) => {
-        this.detailPhase.set(phase);
-        if (phase === 'hidden') this.detailOpen.set(false);
-        if (phase === 'open') this.detailOpen.set(true);
-      },
-    });
   }
 
   ngOnDestroy(): void {
-    this.unregisterBox();
-    this.timers.forEach(clearTimeout);
+    this.detailBox.dispose();
+    this.timers.clear();
   }
 
   /** Entry steps, on every visit of the tab slot. */
@@ -233,7 +228,7 @@ export class HomePage implements OnDestroy {
     this.recomendedData.set(services);
     this.noRecommended.set(services.length === 0);
     this.loadingRecommended.set(false);
-    this.later(RECOMMENDED_PICTURES_MS, () => {
+    this.timers.later(RECOMMENDED_PICTURES_MS, () => {
       const pictures: Record<string, string> = {};
       for (const s of services) {
         if (s?.Image) pictures[String(s.Id)] = `${environment.backendOrigin}/img/services/${s.Image}`;
@@ -280,12 +275,11 @@ export class HomePage implements OnDestroy {
     const cita = this.citasArr().find((c) => c.CitaId === citaId);
     if (!cita) return;
     this.detail.set({ title: 'Detalle de la Cita', cita });
-    this.detailPhase.set('open');
-    this.detailOpen.set(true);
+    this.detailBox.show();
   }
 
   protected closeDetail(): void {
-    this.fx.cerrarTodo();
+    this.detailBox.close();
   }
 
   /**
@@ -298,32 +292,7 @@ export class HomePage implements OnDestroy {
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */
   async citaStatusChange(statusId: number, citaId: number): Promise<void> {
-    const alert = await this.alerts.create({
-      header: CANCEL_CONFIRM.header,
-      message: CANCEL_CONFIRM.message,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: () => void this.sendStatus(statusId, citaId) },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async sendStatus(statusId: number, citaId: number): Promise<void> {
-    this.fx.loader('open');
-    let appId: WireNumber | null | undefined;
-    try {
-      appId = (await this.service.changeStatusCita(statusId, citaId))?.response?.appId;
-    } catch (e) {
-      this.fx.avisoMsj(failureText(e));
-      return;
-    }
-    if (appId === undefined || appId === null || appId === '' || Number(appId) === 0) {
-      this.fx.avisoMsj(CANCEL_REFUSED_TEXT);
-      return;
-    }
-    void this.checkUser();
-    this.fx.avisoMsj(CANCELLED_TEXT);
+    await this.cancel.ask(statusId, citaId, () => void this.checkUser());
   }
 
   // --- view helpers ------------------------------------------------------------------------
@@ -331,7 +300,7 @@ export class HomePage implements OnDestroy {
   protected onRefresh(ev: Event): void {
     void this.iniciar();
     const refresher = ev.target as HTMLIonRefresherElement | null;
-    this.later(REFRESH_INDICATOR_MS, () => void refresher?.complete());
+    this.timers.later(REFRESH_INDICATOR_MS, () => void refresher?.complete());
   }
 
   protected picture(url: string | undefined): string {
@@ -351,13 +320,5 @@ export class HomePage implements OnDestroy {
   private trace(what: string, e: unknown): void {
     this.log.warn(`home: ${what} falló`, e);
     this.fx.consola(`home: ${what} falló: ${failureText(e)}`);
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
   }
 }

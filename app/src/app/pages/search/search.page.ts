@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, WritableSignal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonSearchbar, IonSkeletonText } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {

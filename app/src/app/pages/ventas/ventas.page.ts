@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { Cita, statusColor } from '../../core/citas';
 import { Clock } from '../../core/clock';

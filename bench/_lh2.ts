@@ -1,0 +1,16 @@
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
+import { startServer } from './lib/server.ts';
+const s = await startServer({ staticDir: '/tmp/varB/browser' });
+const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumFlags, headless: true });
+const page = await browser.newPage();
+const r = await lighthouse(s.origin + '/login', { onlyCategories: ['performance'], logLevel: 'error' }, undefined, page);
+const a = r!.lhr.audits;
+console.log('LCP element', JSON.stringify((a['largest-contentful-paint-element'] as any).details?.items?.[0]?.items?.[0]?.node?.snippet));
+console.log('long tasks', JSON.stringify((a['long-tasks'] as any).details?.items?.map((i: any) => [i.url?.split('/').pop(), Math.round(i.startTime), Math.round(i.duration)])));
+console.log('bootup', JSON.stringify((a['bootup-time'] as any).details?.items?.slice(0, 6).map((i: any) => [i.url?.split('/').pop(), Math.round(i.total), Math.round(i.scripting), Math.round(i.scriptParseCompile)])));
+console.log('mainthread', JSON.stringify((a['mainthread-work-breakdown'] as any).details?.items?.map((i: any) => [i.group, Math.round(i.duration)])));
+console.log('chain', JSON.stringify(a['critical-request-chains']?.displayValue), a['network-rtt']?.displayValue);
+console.log(['first-contentful-paint','largest-contentful-paint','total-blocking-time','speed-index','interactive'].map(k => k + '=' + a[k].displayValue).join(' '));
+await browser.close(); await s.stop();
