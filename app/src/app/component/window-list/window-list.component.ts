@@ -11,7 +11,7 @@ export interface WindowRowContext<T> {
 }
 
 /** Rows drawn beyond each edge of the viewport, so a fling or a Tab key finds them there. */
-export const WINDOW_MARGIN_ROWS = 8;
+export const WINDOW_MARGIN_ROWS = 4;
 
 /** The usual distance between consecutive drawn rows: an odd one (a wrapped name) does not move it. */
 function medianPitch(rows: HTMLCollection): number {
