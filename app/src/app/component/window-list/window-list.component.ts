@@ -52,6 +52,7 @@ export class WindowListComponent<T> {
   /** First row at the top of the view and rows that fit in it. */
   private readonly view = signal({ first: 0, rows: 0 }, { equal: (a, b) => a.first === b.first && a.rows === b.rows });
   private scroller: HTMLElement | null = null;
+  private resize: ResizeObserver | null = null;
 
   private readonly pitch = computed(() => this.measuredPitch() || this.rowPitch());
 
@@ -88,8 +89,6 @@ export class WindowListComponent<T> {
     });
   }
 
-  private resize: ResizeObserver | null = null;
-
   private async attach(onScroll: () => void): Promise<void> {
     const content = this.host.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     try {
@@ -119,7 +118,7 @@ export class WindowListComponent<T> {
     const drawn = medianPitch(this.host.children);
     if (drawn > 0 && Math.abs(drawn - this.pitch()) > 0.5) this.measuredPitch.set(drawn);
     const pitch = this.pitch();
-    const top = s.scrollTop - (this.host.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop);
+    const top = s.getBoundingClientRect().top - this.host.getBoundingClientRect().top; // of the view, from the first row
     this.view.set({ first: Math.max(0, Math.floor(top / pitch)), rows: Math.ceil(s.clientHeight / pitch) + 1 });
   }
 }
