@@ -43,10 +43,10 @@ if (!skip.has('lighthouse')) {
 
 if (!skip.has('server')) {
   const s = await measureServer();
-  lines.push('', `Server, ${s.connections} connections, ${s.seconds} s per call, SQLite`, loadLine(s.bare));
+  lines.push('', `Server, ${s.connections} connections, ${s.seconds} s per call, SQLite`, ...s.bareRuns.map((b) => loadLine(b)));
   for (const c of s.calls) lines.push(loadLine(c, s.bare));
   for (const n of s.notes) lines.push(`  ${n}`);
-  lines.push('goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
+  lines.push('ratios to the mean of the two bare runs; goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
 }
 
 if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));

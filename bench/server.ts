@@ -1,5 +1,5 @@
 // Throughput and latency of the busiest API calls against the real server on loopback (a fresh
-// SQLite database, demo data seeded), next to a bare Fastify endpoint measured in the same run,
+// SQLite database, demo data seeded), next to a bare Fastify endpoint measured in the same run (before and after),
 // and the cost of one sign-in's password check.
 // Run alone: node --import tsx server.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import { spawn } from 'node:child_process';
@@ -24,7 +24,9 @@ export interface LoadFigures {
 export interface ServerFigures {
   connections: number;
   seconds: number;
+  /** The mean of the two runs of the bare endpoint, the ratios' base. */
   bare: LoadFigures;
+  bareRuns: LoadFigures[];
   calls: LoadFigures[];
   notes: string[];
 }
@@ -37,7 +39,7 @@ interface Candidate {
 }
 
 /** Free slots, far enough ahead to be untouched by the seed, of every professional of company 1. */
-function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
+export function bookableSlots(dbFile: string, limit: number): { candidates: Candidate[]; method: number; sample: { pro: number; service: number; day: string } } {
   const db = new SQLite(dbFile, { readonly: true });
   try {
     const pros = db
@@ -79,20 +81,34 @@ function load(name: string, opts: autocannon.Options): Promise<LoadFigures> {
   }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));
 }
 
-async function measureBare(): Promise<LoadFigures> {
+async function measureBare(label: string): Promise<LoadFigures> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'bare-fastify.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const origin = await originOf(child, 'bare Fastify');
-    return await load('bare Fastify GET', { url: `${origin}/hello` });
+    return await load(`bare Fastify GET, ${label}`, { url: `${origin}/hello` });
   } finally {
     await stopChild(child);
   }
 }
 
+/** gethours again on a server that logs every request as in development (production does not by default). */
+async function withRequestLogs(sample: { pro: number; service: number; day: string }): Promise<LoadFigures> {
+  const server = await startServer({ defaultLogLevel: true });
+  try {
+    const token = await login(server.origin, 'cliente@demo.turnivo.app');
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const url = `${server.origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`;
+    return await load('GET gethours, request logs', { url, headers });
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function measureServer(): Promise<ServerFigures> {
-  const bare = await measureBare();
+  // the machine is shared: the ceiling is taken before and after the calls, and ratios use the mean
+  const bareBefore = await measureBare('before');
   const server = await startServer();
   const notes: string[] = [];
   const calls: LoadFigures[] = [];
@@ -103,6 +119,7 @@ export async function measureServer(): Promise<ServerFigures> {
     const { candidates, method, sample } = bookableSlots(server.dbFile, 200_000);
     calls.push(await load('GET gethours', { url: `${origin}/Api/gethours/${sample.pro}/${sample.day}/${sample.service}.json`, headers }));
     calls.push(await load('GET offices', { url: `${origin}/Api/offices/0/507.json`, headers }));
+    calls.push(await withRequestLogs(sample));
 
     let next = 0;
     const booking = await load('POST registerappointment', {
@@ -150,7 +167,15 @@ export async function measureServer(): Promise<ServerFigures> {
   } finally {
     await server.stop();
   }
-  return { connections, seconds, bare, calls, notes };
+  const bareAfter = await measureBare('after');
+  const bare: LoadFigures = {
+    name: 'bare Fastify GET, mean',
+    rps: (bareBefore.rps + bareAfter.rps) / 2,
+    p50: Math.max(bareBefore.p50, bareAfter.p50),
+    p99: Math.max(bareBefore.p99, bareAfter.p99),
+    non2xx: bareBefore.non2xx + bareAfter.non2xx,
+  };
+  return { connections, seconds, bare, bareRuns: [bareBefore, bareAfter], calls, notes };
 }
 
 export function loadLine(f: LoadFigures, bare?: LoadFigures): string {
@@ -161,7 +186,7 @@ export function loadLine(f: LoadFigures, bare?: LoadFigures): string {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await measureServer();
   console.log(`Server: ${r.connections} connections, ${r.seconds} s per call, SQLite`);
-  console.log(loadLine(r.bare));
+  for (const b of r.bareRuns) console.log(loadLine(b));
   for (const c of r.calls) console.log(loadLine(c, r.bare));
   for (const n of r.notes) console.log(`  ${n}`);
 }

@@ -22,11 +22,16 @@ export interface RunningServer {
 export function originOf(child: ChildProcess, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk) => {
+    const read = (chunk: Buffer) => {
       out += chunk;
       const m = /port (\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
+      if (!m) return;
+      // from here on the output (request logs) is read and dropped
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve(`http://127.0.0.1:${m[1]}`);
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) => reject(new Error(`${what} exited with ${code}: ${out}`)));
   });
 }
@@ -38,20 +43,29 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-export async function startServer(opts: { staticDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: {
+    staticDir?: string;
+    env?: Record<string, string>;
+    nodeArgs?: string[];
+    /** Log at the server's development defaults (output dropped) instead of not at all. */
+    defaultLogLevel?: boolean;
+  } = {},
+): Promise<RunningServer> {
+  const { LOG_LEVEL: _ignored, ...parentEnv } = process.env;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-bench-'));
   const dbFile = path.join(dataDir, 'bench.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...parentEnv,
       NODE_ENV: 'development',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: dbFile,
       STATIC_DIR: opts.staticDir ?? path.join(dataDir, 'none'),
-      LOG_LEVEL: 'silent',
+      ...(opts.defaultLogLevel ? {} : { LOG_LEVEL: 'silent' }),
       RATE_LIMIT_LOGIN: '1000000',
       // one client books thousands of slots years ahead: lift the per-client booking limits
       RATE_LIMIT_BOOKING: '1000000',

@@ -12,6 +12,7 @@ import type { Database } from './db/types.ts';
 import { HttpError, messages } from './errors.ts';
 import { loggerOptions, RequestLog, type LogStream } from './logging.ts';
 import { accountPages } from './http/account-pages.ts';
+import { sessionCache } from './http/auth.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
@@ -77,7 +78,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts;
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
-    logController: new RequestLog(),
+    logController: new RequestLog({ disableRequestLogging: !settings.requestLogs }),
     // proxy-addr reads a number as a hop count
     trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 512 * 1024,
@@ -97,6 +98,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? clockFor(settings.testNow));
+  app.decorate('sessions', sessionCache(settings));
   app.decorate(
     'mailer',
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
@@ -138,7 +140,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Accept', 'Authorization', 'Cache-Control', 'Content-Type'],
     maxAge: 600,
   });
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {

@@ -38,6 +38,8 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // REQUEST_LOGS off: only the requests that failed
+    if (!error && this.isLogDisabled(request)) return;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
     const line = `${request.method} ${loggableUrl(request.url)} ${status} ${ms} ms`;

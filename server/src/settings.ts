@@ -54,6 +54,12 @@ export interface Settings {
   maxPaymentAmount: number;
   /** Live sign-in sessions kept per user; the oldest go beyond it. */
   maxSessionsPerUser: number;
+  /**
+   * How long a checked token is remembered in this process (0: never). A sign-out, password reset
+   * or deletion on another process sharing the database takes effect here within this time.
+   */
+  tokenCacheMs: number;
+  tokenCacheEntries: number;
   /** Address the app embeds its map from (allowed as a frame source). */
   mapEmbedOrigin: string;
   corsOrigins: string[];
@@ -62,6 +68,8 @@ export interface Settings {
   smtp?: SmtpSettings;
   mailFrom: string;
   logLevel: string;
+  /** A log line for every request (on in development; costs a seventh of a light call's throughput). */
+  requestLogs: boolean;
   /** Where the account pages' "back to the app" button leads. */
   appLink: string;
 }
@@ -166,6 +174,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
     maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10, 1),
+    tokenCacheMs: int(env, 'TOKEN_CACHE_SECONDS', 5) * 1000,
+    tokenCacheEntries: int(env, 'TOKEN_CACHE_ENTRIES', 1000),
     mapEmbedOrigin: text(env, 'MAP_EMBED_ORIGIN', 'https://maps.google.com/maps'),
     corsOrigins: text(
       env,
@@ -187,7 +197,8 @@ export function loadSettings(env: Env = process.env): Settings {
         }
       : undefined,
     mailFrom,
-    logLevel: text(env, 'LOG_LEVEL', production ? 'info' : 'info'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
     appLink: text(env, 'APP_LINK', '/'),
   };
 }

@@ -66,6 +66,21 @@ describe('logs', () => {
       await t.close();
     }
   });
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('REQUEST_LOGS=%s: request lines %s, account events always', async (value, requestLines) => {
+    const lines: string[] = [];
+    const t = await makeTestApp({ env: { LOG_LEVEL: 'info', REQUEST_LOGS: value }, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await t.login(DEMO.client);
+      const log = lines.join('');
+      expect(log).toContain('signed in');
+      expect(log.includes('POST /Api/login.json 200')).toBe(requestLines);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('serving the app and pictures', () => {

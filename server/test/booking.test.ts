@@ -86,6 +86,23 @@ describe('free hours', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it('answers 404 for a service no office of the caller\'s company offers', async () => {
+    const missing = (await t.db.selectFrom('services').select(({ fn }) => fn.max('id').as('id')).executeTakeFirstOrThrow()).id + 1;
+    for (const [token, serviceId] of [[pets, demo.byMinutes(60).id], [client, missing]] as const) {
+      const res = await t.app.inject({ url: `/Api/gethours/${demo.pro}/2026-3-10/${serviceId}.json`, headers: t.auth(token) });
+      expect([res.statusCode, res.json().message]).toEqual([404, 'Servicio no encontrado']);
+    }
+  });
+
+  it('answers no hours for a deleted professional', async () => {
+    await t.db.updateTable('users').set({ deleted_at: '2026-03-01T00:00:00.000Z' }).where('id', '=', demo.pro).execute();
+    try {
+      expect(await hours(t, client, demo.pro, '2026-3-10', demo.byMinutes(60).id)).toEqual([]);
+    } finally {
+      await t.db.updateTable('users').set({ deleted_at: null }).where('id', '=', demo.pro).execute();
+    }
+  });
+
   it('answers no hours for a professional who does not perform the service', async () => {
     const other = (await t.db.selectFrom('services').select('id').where('office_id', '!=', demo.officeId).executeTakeFirstOrThrow()).id;
     expect(await hours(t, client, demo.pro, '2026-3-10', other)).toEqual([]);

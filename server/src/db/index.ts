@@ -6,6 +6,8 @@ import pg from 'pg';
 import type { DatabaseSettings, Settings } from '../settings.ts';
 import { isPostgres } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { preparedStatementNames } from './compiled-query.ts';
+import { cachingSqlite } from './statement-cache.ts';
 import type { Database } from './types.ts';
 
 export { isPostgres } from './dialect.ts';
@@ -24,7 +26,17 @@ function sqliteDb(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(database) }) });
+}
+
+/** Runs the compiled hot queries as named statements, which PostgreSQL parses and plans once per connection. */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 && Array.isArray(values) ? preparedStatementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
 }
 
 async function postgresDb(url: string, schema?: string): Promise<Kysely<Database>> {
@@ -43,6 +55,7 @@ async function postgresDb(url: string, schema?: string): Promise<Kysely<Database
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  pool.on('connect', namePreparedStatements);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

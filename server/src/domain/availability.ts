@@ -115,7 +115,10 @@ export function freeSlots(input: FreeSlotsInput): Slot[] {
   const step = input.stepMinutes ?? durationMinutes;
   if (!Number.isInteger(durationMinutes) || durationMinutes <= 0) return [];
   if (!Number.isInteger(step) || step <= 0) return [];
-  const base = `${dayKey(day)}T00:00:00`;
+  const date = dayKey(day);
+  const base = `${date}T00:00:00`;
+  // within the day the text is written directly; only an end at midnight moves to the next day
+  const at = (minutes: number) => (minutes < 24 * 60 ? `${date}T${hhmm(minutes)}:00` : addMinutes(base, minutes));
   const taken = busy
     .map((b): [number, number] => [minuteOfDay(base, b.start), minuteOfDay(base, b.end)])
     .filter(([from, to]) => from < to);
@@ -127,7 +130,7 @@ export function freeSlots(input: FreeSlotsInput): Slot[] {
       if (taken.some(([s, e]) => s <= stretchStart && stretchStart < e)) continue;
       const nextBusy = Math.min(to, ...taken.map(([s]) => s).filter((s) => s > stretchStart));
       for (let t = stretchStart; t + durationMinutes <= nextBusy; t += step) {
-        const slot = { hour: hhmm(t), start: addMinutes(base, t), end: addMinutes(base, t + durationMinutes) };
+        const slot = { hour: hhmm(t), start: at(t), end: at(t + durationMinutes) };
         if (slot.start < now) continue;
         slots.push(slot);
       }

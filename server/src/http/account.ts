@@ -87,6 +87,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     throttle.succeeded(body.Email);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
+    // the oldest sessions beyond the cap have just ended
+    app.sessions.forgetUser(user.id);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };
   });

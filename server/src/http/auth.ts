@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { compiledQuery } from '../db/compiled-query.ts';
 import type { Database } from '../db/types.ts';
 import { addDays, hashToken, looksLikeToken, newToken } from '../domain/auth.ts';
 import { HttpError, messages } from '../errors.ts';
+import { SessionCache } from './session-cache.ts';
 
 export interface AuthUser {
   id: number;
@@ -14,10 +16,20 @@ export interface AuthUser {
   email: string;
 }
 
+export type Sessions = SessionCache<AuthUser>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     user?: AuthUser;
   }
+  interface FastifyInstance {
+    /** Tokens checked lately; call `forgetUser` after ending or changing a user's sessions. */
+    sessions: Sessions;
+  }
+}
+
+export function sessionCache(settings: { tokenCacheMs: number; tokenCacheEntries: number }): Sessions {
+  return new SessionCache<AuthUser>(settings.tokenCacheMs, settings.tokenCacheEntries);
 }
 
 /**
@@ -63,11 +75,8 @@ export async function revokeAllTokens(db: Kysely<Database>, userId: number): Pro
 
 const TOUCH_EVERY_MS = 60_000;
 
-/** Finds the live user of a bearer token, or null. */
-export async function userForToken(db: Kysely<Database>, token: string, clock: Clock): Promise<AuthUser | null> {
-  if (!looksLikeToken(token)) return null;
-  const now = clock.now();
-  const row = await db
+const sessionOfToken = compiledQuery((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select([
@@ -82,14 +91,29 @@ export async function userForToken(db: Kysely<Database>, token: string, clock: C
       'u.email',
       'u.deleted_at',
     ])
-    .where('t.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('t.token_hash', '=', p.tokenHash),
+);
+
+/** Finds the live user of a bearer token, or null; `sessions` remembers the answer briefly. */
+export async function userForToken(
+  db: Kysely<Database>,
+  token: string,
+  clock: Clock,
+  sessions?: Sessions,
+): Promise<AuthUser | null> {
+  if (!looksLikeToken(token)) return null;
+  const now = clock.now();
+  const tokenHash = hashToken(token);
+  const cached = sessions?.get(tokenHash, now.getTime());
+  if (cached) return cached;
+  const mark = sessions?.mark() ?? 0;
+  const [row] = await sessionOfToken(db, { tokenHash });
   if (!row || row.deleted_at !== null || row.email === null) return null;
   if (row.expires_at <= now.toISOString()) return null;
   if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
     await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
   }
-  return {
+  const user: AuthUser = {
     id: row.id,
     roleId: row.role_id,
     companyId: row.company_id,
@@ -97,6 +121,8 @@ export async function userForToken(db: Kysely<Database>, token: string, clock: C
     name: row.name,
     email: row.email,
   };
+  sessions?.set(tokenHash, { user, userId: user.id, expiresAtMs: Date.parse(row.expires_at) }, mark);
+  return user;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -109,7 +135,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** preHandler: answers 401 unless the request carries a live bearer token; sets `request.user`. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
-  const user = token ? await userForToken(request.server.db, token, request.server.clock) : null;
+  const { db, clock, sessions } = request.server;
+  const user = token ? await userForToken(db, token, clock, sessions) : null;
   if (!user) throw new HttpError(401, messages.unauthorized);
   request.user = user;
 }

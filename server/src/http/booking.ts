@@ -14,7 +14,7 @@ import { paymentMethodOfCountry, professionalOfCompany, servicePerformedBy } fro
 import type { Db } from '../db/types.ts';
 import { HttpError } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
-import { requireServiceOfCompany } from './catalogue.ts';
+import { requireServiceOfCompany, SERVICE_NOT_FOUND } from './catalogue.ts';
 import { bodyFields, paramId } from './fields.ts';
 import { perUser } from './limits.ts';
 import { idField, parseInput, text } from './validate.ts';
@@ -68,9 +68,12 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const serviceId = paramId(request.params, 'serviceId', 'El servicio');
     const day = parseDay(String((request.params as { date?: string }).date ?? ''));
     if (!day) throw new HttpError(400, 'La fecha no es válida');
-    const service = await requireServiceOfCompany(app.db, serviceId, user.companyId);
-    if (!(await servicePerformedBy(app.db, serviceId, professionalId))) return { hh: [] };
-    const slots = await slotsOfDay(app.db, professionalId, day, service, app.clock.now());
+    const context = await booking.freeHoursContext(app.db, { serviceId, companyId: user.companyId, professionalId, day });
+    if (!context) throw new HttpError(404, SERVICE_NOT_FOUND);
+    if (!context.performs) return { hh: [] };
+    const { ranges, durationMinutes, stepMinutes } = context;
+    const busy = ranges.length > 0 ? await booking.busyOfDay(app.db, professionalId, day) : [];
+    const slots = freeSlots({ day, ranges, durationMinutes, stepMinutes, busy, now: localDateTime(app.clock.now()) });
     // only free slots are listed
     return { hh: slots.map((s) => ({ hour: s.hour, status: FREE_HOUR })) };
   });

@@ -15,10 +15,12 @@ export async function requireOfficeOfCompany(db: Db, officeId: number, companyId
   return office;
 }
 
+export const SERVICE_NOT_FOUND = 'Servicio no encontrado';
+
 /** The service, or 404 when no office of the company offers it. */
 export async function requireServiceOfCompany(db: Db, serviceId: number, companyId: number) {
   const service = await catalogue.serviceOfCompany(db, serviceId, companyId);
-  if (!service) throw new HttpError(404, 'Servicio no encontrado');
+  if (!service) throw new HttpError(404, SERVICE_NOT_FOUND);
   return service;
 }
 

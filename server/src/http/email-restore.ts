@@ -86,6 +86,7 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
           .execute();
         return 'restored' as const;
       });
+      if (outcome === 'restored') app.sessions.forgetUser(link.user_id);
       if (outcome === 'invalid') return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
       if (outcome === 'taken') {
         return page(reply, 409, TITLE, '<p class="error">Esa dirección ya pertenece a otra cuenta, así que no se pudo volver a poner.</p>');

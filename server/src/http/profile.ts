@@ -83,6 +83,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;
     }
+    app.sessions.forgetUser(user.id);
     if (emailChanged) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
@@ -173,6 +174,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .execute();
       return row.image;
     });
+    app.sessions.forgetUser(user.id);
     if (image && PICTURE_NAME.test(image)) {
       await fs.rm(path.join(settings.uploadDir, image), { force: true }).catch(() => undefined);
     }

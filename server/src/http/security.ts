@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** Origin (scheme, host, port) and path of a configured address, as a CSP source. */
 export function cspSource(address: string): string {
@@ -25,12 +25,12 @@ function appShellHashes(staticDir: string) {
   return fs.existsSync(file) ? inlineScriptHashes(fs.readFileSync(file, 'utf8')) : { scripts: [], handlers: [] };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance): void {
   const { settings } = app;
   const { scripts, handlers } = appShellHashes(settings.staticDir);
   const scriptSrc = ["'self'", ...scripts, ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])];
-  await app.register(fastifyHelmet, {
-    global: true,
+  // built once: the headers are the same on every answer
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -56,6 +56,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     hsts: settings.publicOrigin.startsWith('https:'),
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

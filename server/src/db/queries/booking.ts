@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely';
 import { addMinutes, dayKey, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
+import { compiledQuery } from '../compiled-query.ts';
 import { isPostgres } from '../dialect.ts';
 import type { AppointmentsTable } from '../types-catalogue.ts';
 import type { Db } from '../types.ts';
@@ -36,17 +37,87 @@ export async function dayOfProfessional(
     .orderBy('start_time')
     .execute();
   if (ranges.length === 0 || (await isDayOff(db, professionalId, day))) return { ranges: [], busy: [] };
-  const from = `${dayKey(day)}T00:00:00`;
-  const to = addMinutes(from, 24 * 60);
-  const busy = await db
+  return { ranges, busy: await busyOfDay(db, professionalId, day) };
+}
+
+const busyBetween = compiledQuery((db, p: { professionalId: number; from: string; to: string }) =>
+  db
     .selectFrom('appointments')
     .select(['start_at as start', 'end_at as end'])
-    .where('professional_id', '=', professionalId)
+    .where('professional_id', '=', p.professionalId)
     .where('status_id', 'in', ACTIVE_STATUSES)
-    .where('start_at', '<', to)
-    .where('end_at', '>', from)
-    .execute();
-  return { ranges, busy };
+    .where('start_at', '<', p.to)
+    .where('end_at', '>', p.from),
+);
+
+/** Active appointments of a professional that overlap one day. */
+export function busyOfDay(db: Db, professionalId: number, day: CalendarDay): Promise<Busy[]> {
+  const from = `${dayKey(day)}T00:00:00`;
+  return busyBetween(db, { professionalId, from, to: addMinutes(from, 24 * 60) });
+}
+
+const freeHoursContextRows = compiledQuery(
+  (db, p: { serviceId: number; companyId: number; professionalId: number; weekday: number; day: string }) =>
+    db
+      .selectFrom('services as s')
+      .innerJoin('offices as o', 'o.id', 's.office_id')
+      .leftJoin('professional_services as ps', (j) =>
+        j.onRef('ps.service_id', '=', 's.id').on('ps.professional_id', '=', p.professionalId),
+      )
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'ps.professional_id').on('u.deleted_at', 'is', null))
+      .leftJoin('professionals as pr', 'pr.user_id', 'u.id')
+      .leftJoin('working_hours as w', (j) => j.onRef('w.professional_id', '=', 'u.id').on('w.weekday', '=', p.weekday))
+      .select(({ exists, selectFrom }) => [
+        's.duration_minutes',
+        'o.slot_step_minutes',
+        'u.id as professional_id',
+        'w.start_time',
+        'w.end_time',
+        // the professional's day off, or a holiday of the professional's office
+        exists(
+          selectFrom('days_off as d')
+            .select('d.id')
+            .where('d.day', '=', p.day)
+            .where((eb) => eb.or([eb('d.professional_id', '=', eb.ref('u.id')), eb('d.office_id', '=', eb.ref('pr.office_id'))])),
+        ).as('day_off'),
+      ])
+      .where('s.id', '=', p.serviceId)
+      .where('o.company_id', '=', p.companyId),
+);
+
+export interface FreeHoursContext {
+  durationMinutes: number;
+  /** Minutes between two starts in a free stretch (null: the duration). */
+  stepMinutes: number | null;
+  /** False when the professional (not deleted) does not perform the service. */
+  performs: boolean;
+  /** The professional's working hours on the day's weekday; none on a day off or holiday. */
+  ranges: TimeRange[];
+}
+
+/**
+ * In one query: the service when an office of the company offers it, whether the professional
+ * performs it, and the professional's working hours on the day (none on a day off or holiday).
+ * Undefined without such a service.
+ */
+export async function freeHoursContext(
+  db: Db,
+  q: { serviceId: number; companyId: number; professionalId: number; day: CalendarDay },
+): Promise<FreeHoursContext | undefined> {
+  const { serviceId, companyId, professionalId } = q;
+  const rows = await freeHoursContextRows(db, { serviceId, companyId, professionalId, weekday: weekday(q.day), day: dayKey(q.day) });
+  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  const ranges: TimeRange[] = [];
+  if (!Number(first.day_off)) {
+    for (const r of rows) if (r.start_time !== null && r.end_time !== null) ranges.push({ start: r.start_time, end: r.end_time });
+  }
+  return {
+    durationMinutes: first.duration_minutes,
+    stepMinutes: first.slot_step_minutes,
+    performs: first.professional_id !== null,
+    ranges,
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 // Catalogue of one company: categories, offices, services, professionals, payment methods,
 // ratings, recommendations and promotions.
+import { compiledQuery } from '../compiled-query.ts';
 import type { Db } from '../types.ts';
 
 export function categoriesOfCompany(db: Db, companyId: number) {
@@ -12,22 +13,31 @@ export function categoriesOfCompany(db: Db, companyId: number) {
     .execute();
 }
 
+function officesQuery(byCountry: boolean, byCategory: boolean) {
+  return compiledQuery((db, p: { companyId: number; countryId: number; categoryId: number }) => {
+    let query = db.selectFrom('offices as o').selectAll('o').where('o.company_id', '=', p.companyId);
+    if (byCountry) query = query.where('o.country_id', '=', p.countryId);
+    if (byCategory) {
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('services as s')
+            .select('s.id')
+            .whereRef('s.office_id', '=', 'o.id')
+            .where('s.category_id', '=', p.categoryId),
+        ),
+      );
+    }
+    return query.orderBy('o.name').orderBy('o.id');
+  });
+}
+
+// one compiled query for each combination of filters
+const officesQueries = [officesQuery(false, false), officesQuery(true, false), officesQuery(false, true), officesQuery(true, true)];
+
 /** Offices of a company; country 0 and category 0 mean all. */
 export function officesOfCompany(db: Db, companyId: number, filter: { countryId: number; categoryId: number }) {
-  let query = db.selectFrom('offices as o').selectAll('o').where('o.company_id', '=', companyId);
-  if (filter.countryId !== 0) query = query.where('o.country_id', '=', filter.countryId);
-  if (filter.categoryId !== 0) {
-    const categoryId = filter.categoryId;
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('services as s')
-          .select('s.id')
-          .whereRef('s.office_id', '=', 'o.id')
-          .where('s.category_id', '=', categoryId),
-      ),
-    );
-  }
-  return query.orderBy('o.name').orderBy('o.id').execute();
+  const run = officesQueries[(filter.countryId !== 0 ? 1 : 0) + (filter.categoryId !== 0 ? 2 : 0)];
+  return run(db, { companyId, ...filter });
 }
 
 export function officeOfCompany(db: Db, officeId: number, companyId: number) {
