@@ -2,7 +2,8 @@
 // and the built app: from the box's new text to the rows' new visibility laid out, and to the
 // next frame painted. Prints figures; the goal is one frame (16 ms) per keystroke.
 // Run: npm run build (at the root), then npm run discovery -w bench; also a part of npm run bench.
-//      (BENCH_OFFICES, BENCH_KEYS to change the sizes; CHROME_PATH for another Chromium)
+//      (BENCH_OFFICES, BENCH_KEYS to change the sizes; CHROME_PATH for another Chromium;
+//      BENCH_BEFORE_DIR=<another build's browser folder> to time that build too, in the same run)
 import SQLite from 'better-sqlite3';
 import { chromium, type Page } from 'playwright';
 import { turnivo } from './lib/apps.ts';
@@ -36,6 +37,8 @@ export interface KeystrokeTimes {
 }
 
 export interface SearchFilterFigures {
+  /** Which build: the one under test, or the earlier one it is compared with. */
+  build: string;
   rows: number;
   /** Seconds from the tab tap to every row on screen. */
   listSeconds: number;
@@ -55,7 +58,8 @@ function stats(values: number[]): string {
 
 /**
  * Times every keystroke in the page from the box's text changing (its input event, before the
- * app's own handler) to the rows changed and laid out, and to the next frame painted.
+ * app's own handler) to the rows changed (shown, hidden, added or removed) and laid out, and to
+ * the next frame painted.
  */
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -77,15 +81,21 @@ async function installProbe(page: Page): Promise<void> {
         };
         ch.port2.postMessage(0);
       });
-    }).observe(list, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    }).observe(list, { attributes: true, subtree: true, attributeFilter: ['class', 'style', 'aria-setsize'], childList: true });
     (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   });
 }
 
 const marksCount = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: unknown[] }).benchMarks.length);
 
-export async function measureSearchFilter(): Promise<SearchFilterFigures> {
-  const server = await startServer({ staticDir: turnivo.dir });
+/** Rows in the list: a drawn row's set size where only some are drawn, else the rows there. */
+const listedRows = () => {
+  const rows = document.querySelectorAll('app-search .office-row');
+  return Number(rows[0]?.getAttribute('aria-setsize') ?? rows.length);
+};
+
+export async function measureSearchFilter(dir = turnivo.dir, build = 'this build'): Promise<SearchFilterFigures> {
+  const server = await startServer({ staticDir: dir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {
     seedOffices(server.dbFile, offices);
@@ -100,9 +110,11 @@ export async function measureSearchFilter(): Promise<SearchFilterFigures> {
     await page.waitForURL(/\/tabs\/tab1$/);
     const started = Date.now();
     await page.locator('ion-tab-button[data-slot="tab2"]').click();
-    const rows = page.locator('app-search .office-row');
-    await page.waitForFunction((n) => document.querySelectorAll('app-search .office-row').length >= n, offices, { timeout: 120_000 });
-    const total = await rows.count();
+    await page.waitForFunction((n) => {
+      const drawn = document.querySelectorAll('app-search .office-row');
+      return Number(drawn[0]?.getAttribute('aria-setsize') ?? drawn.length) >= n;
+    }, offices, { timeout: 120_000 });
+    const total = await page.evaluate(listedRows);
     const listSeconds = (Date.now() - started) / 1000;
 
     // The rating pass asks for each office in turn; let it end so the figures are the filter's own.
@@ -126,7 +138,7 @@ export async function measureSearchFilter(): Promise<SearchFilterFigures> {
         await page.waitForTimeout(100);
       }
     }
-    return { rows: total, listSeconds, ratingRequests, ratingSeconds, typing, deleting };
+    return { build, rows: total, listSeconds, ratingRequests, ratingSeconds, typing, deleting };
   } finally {
     await browser.close();
     await server.stop();
@@ -136,7 +148,7 @@ export async function measureSearchFilter(): Promise<SearchFilterFigures> {
 /** The figures as printed lines. */
 export function searchFilterLines(f: SearchFilterFigures): string[] {
   return [
-    `Office search over ${f.rows} offices in Chromium, ${f.typing.length} keystrokes each way`,
+    `Office search over ${f.rows} offices in Chromium, ${f.typing.length} keystrokes each way (${f.build})`,
     `  list on screen ${f.listSeconds.toFixed(1)} s after the tap; rating pass ${f.ratingRequests} requests in ${f.ratingSeconds.toFixed(1)} s`,
     `  a digit (most rows hidden)         text to layout: ${stats(f.typing.map((m) => m.layout))}`,
     `                                     text to paint:  ${stats(f.typing.map((m) => m.paint))}`,
@@ -147,5 +159,7 @@ export function searchFilterLines(f: SearchFilterFigures): string[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(searchFilterLines(await measureSearchFilter()).join('\n'));
+  const before = process.env.BENCH_BEFORE_DIR;
+  const lines = before ? [...searchFilterLines(await measureSearchFilter(before, `before: ${before}`)), ''] : [];
+  console.log([...lines, ...searchFilterLines(await measureSearchFilter())].join('\n'));
 }

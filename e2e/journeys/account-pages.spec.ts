@@ -1,24 +1,10 @@
 // The pages behind the mailed links, in Chromium against a server of the journey's own:
 // the app's look, Spanish checks of our own before anything is sent, and the way back to the app.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import { demo, signIn } from '../fixtures/app.ts';
+import { demo, mailedResetLink, signIn } from '../fixtures/app.ts';
 import { expect, test } from '../fixtures/test.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** The reset link of the newest mail to `to` in the outbox. */
-function resetLink(outboxDir: string, to: string): string | undefined {
-  const files = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir).sort() : [];
-  for (const file of files.reverse()) {
-    const raw = fs.readFileSync(path.join(outboxDir, file), 'utf8');
-    if (!raw.includes(`To: ${to}`)) continue;
-    const text = Buffer.from(raw.split('\r\n\r\n').slice(1).join('').replace(/\s+/g, ''), 'base64').toString('utf8');
-    return /https?:\/\/\S+\/restablecer-contrasena\?token=[\w-]+/.exec(text)?.[0];
-  }
-  return undefined;
-}
 
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
   const file = testInfo.outputPath(`${name}.png`);
@@ -28,14 +14,11 @@ async function shoot(page: Page, testInfo: TestInfo, name: string) {
 
 test('the reset page checks the new password in Spanish, keeps what is typed and leads back to the app', async ({ page, startServer }, testInfo) => {
   const server = await startServer();
-  const asked = await page.request.post(`${server.url}/Api/forgotuser.json`, { form: { Email: demo.petsClient } });
-  expect(asked.status()).toBe(200);
-  let link: string | undefined;
-  await expect.poll(() => (link = resetLink(server.outboxDir, demo.petsClient))).toBeTruthy();
+  const link = await mailedResetLink(page, server, demo.petsClient);
 
   const posts: string[] = [];
   page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
-  await page.goto(link!);
+  await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Restablecer contraseña' })).toBeVisible();
   const logo = page.getByRole('img', { name: 'Turnivo' });
   await expect(logo).toBeVisible();

@@ -76,7 +76,7 @@ test('dialog buttons read as written, and the menu\'s layer covers the header', 
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   await expect(page.locator('app-header ion-title')).toHaveText('Bienvenido(a)');
 
-  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
   await expect(page.locator('.side-menu')).toHaveClass(/\babierto\b/);
   await page.waitForTimeout(350); // the slide-in
   await shoot(page, testInfo, 'menu-open');
@@ -94,7 +94,7 @@ test('dialog buttons read as written, and the menu\'s layer covers the header', 
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   expect((await storedKeys(page)).notification ?? '').toBe('');
 
-  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
   await page.locator('.side-menu .menu-entry', { hasText: 'Cerrar Sesión' }).click();
   const buttons = page.locator('ion-alert .alert-button');
   await expect(buttons).toHaveCount(2);

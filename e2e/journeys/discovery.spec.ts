@@ -2,6 +2,8 @@
 // and an office's detail with its map frame, services and the two ways into the booking wizard.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
@@ -74,6 +76,9 @@ test('home\'s search box hands its text to the search, which filters by it once;
   await expect.poll(() => apiRequests.filter((r) => r.url().includes('/officeratings/')).length).toBe(offices.length);
   const ratingUrls = apiRequests.filter((r) => r.url().includes('/officeratings/')).map((r) => new URL(r.url()).pathname);
   expect(ratingUrls).toEqual(offices.map((o) => `/Api/officeratings/${o.Id}.json`));
+  // rows the filter hides are not drawn: an empty box shows them all, as a user would see them
+  await search(page).locator('ion-searchbar input').fill('');
+  await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
   for (const [i, o] of offices.entries()) {
     const { Rating } = (await api<{ response: { Rating: number } }>(page, server.url, `/officeratings/${o.Id}.json`)).response;
     const row = search(page).locator('.office-row').nth(i);
@@ -176,6 +181,71 @@ test('the locations list from the menu filters by name and address and opens an 
   await boxes.filter({ hasText: david.Name }).click();
   await expect(page).toHaveURL(/\/tabs\/tab5$/);
   await expect(detail(page).locator('.card-name')).toHaveText(david.Name);
+});
+
+/** Adds `n` offices to the demo client's company and country, straight into the server's database. */
+function addOffices(server: TestServer, n: number) {
+  const db = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { fileMustExist: true });
+  const insert = db.prepare(
+    'INSERT INTO offices (company_id, country_id, name, address, city, phone, email, image, lat, lon) VALUES (1, 507, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= n; i++) insert.run(`Zona ${String(i).padStart(3, '0')}`, `Calle ${i}`, 'David', `+507 6${String(i).padStart(6, '0')}`, `z${i}@x.pa`, '', 8.98, -79.52);
+  })();
+  db.close();
+}
+
+/** Wheels down through a list as a user does, collecting the names of the rows that came into view, until `last` shows. */
+async function scrollThrough(page: Page, host: string, name: string, last: string): Promise<string[]> {
+  const seen: string[] = [];
+  const inView = () =>
+    page.evaluate(([h, n]) => [...document.querySelectorAll(`${h} ${n}`)]
+      .filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })
+      .map((e) => e.textContent!.trim()), [host, name] as const);
+  await page.mouse.move(195, 600);
+  for (let step = 0; step < 400 && !seen.includes(last); step++) {
+    for (const n of await inView()) if (!seen.includes(n)) seen.push(n);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(30);
+  }
+  for (const n of await inView()) if (!seen.includes(n)) seen.push(n);
+  return seen;
+}
+
+test('a long list scrolls through every office to the last, which opens; Tab walks the rows; the locations list too', async ({ page, server }) => {
+  addOffices(server, 300);
+  await signInAt(page);
+  const names = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof.map((o) => o.Name);
+  expect(names.length).toBeGreaterThan(300);
+
+  await page.locator('ion-tab-button[data-slot="tab2"]').click();
+  await expect(search(page).locator('.office-name').first()).toHaveText(names[0]);
+  // only the rows near the view are drawn, and each tells its place in the whole list
+  expect(await search(page).locator('.office-row').count()).toBeLessThan(40);
+  await expect(search(page).locator('.office-row').first()).toHaveAttribute('aria-setsize', String(names.length));
+
+  // Tab from the box walks the rows in order, scrolling each one into view
+  await search(page).locator('ion-searchbar input').focus();
+  for (let i = 0; i < 15; i++) await page.keyboard.press('Tab');
+  const focused = page.locator('app-search .office:focus');
+  await expect(focused).toBeInViewport();
+  await expect(focused.locator('.office-name')).toHaveText(names[14]);
+
+  await search(page).locator('ion-content').evaluate((c: HTMLElement & { scrollToTop(d: number): Promise<void> }) => c.scrollToTop(0));
+  expect(await scrollThrough(page, 'app-search', '.office-name', names.at(-1)!)).toEqual(names);
+  const last = search(page).locator('.office', { hasText: names.at(-1)! });
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await expect(detail(page).locator('.card-name')).toHaveText(names.at(-1)!);
+
+  await page.locator('app-header .menu-button').click();
+  await page.locator('.side-menu .menu-entry', { hasText: 'Ubicaciones' }).click();
+  await expect(locations(page).locator('.box-name').first()).toHaveText(names[0]);
+  expect(await scrollThrough(page, 'app-location', '.box-name', names.at(-1)!)).toEqual(names);
+  await locations(page).locator('.box', { hasText: names.at(-1)! }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await expect(detail(page).locator('.card-name')).toHaveText(names.at(-1)!);
 });
 
 async function clientAppointments(page: Page, server: TestServer) {

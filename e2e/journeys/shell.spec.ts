@@ -10,7 +10,7 @@ const tabSlots = (page: Page) =>
   page.locator('app-tabs ion-tab-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-slot')));
 
 async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
   await expect(page.locator('.side-menu')).toHaveClass(/\babierto\b/);
 }
 

@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { environment } from '../environments/environment';
+import { DialogFocusDirective } from './component/dialog-focus/dialog-focus.directive';
 import { Functions, MessageBoxState } from './core/functions';
 import { initCloud } from './platform/cloud';
 import { DEVICE } from './platform/device';
@@ -17,7 +18,7 @@ import { LOG } from './platform/log';
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon],
+  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon, DialogFocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {

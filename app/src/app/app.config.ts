@@ -11,7 +11,9 @@ import { provideLocalStore } from './core/store';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    // After a move, focus goes to the new screen (its main heading, else its header, else its
+    // content) instead of staying on the control tapped on the screen left behind.
+    provideIonicAngular({ mode: 'md', focusManagerPriority: ['heading', 'banner', 'content'] }),
     // No IonicRouteStrategy: the tabs' ion-router-outlet keeps each screen alive across tab switches
     // by itself, and that strategy only differs from Angular's default when a route has parameters;
     // none here does (screens hand values over through the store), so it would change nothing.

@@ -1,5 +1,5 @@
 import {
-  addressLine, findOffice, locationMatches, mapCentre, mapEmbedUrl, noOfficesText, searchDescription, searchMatches,
+  addressLine, filterByTexts, findOffice, locationMatches, locationTexts, mapCentre, mapEmbedUrl, noOfficesText, searchDescription, searchMatches,
   starCount, starsOfAnswer,
 } from './discovery';
 import type { OfficeRecord, RatingAnswer } from './wire';
@@ -53,6 +53,16 @@ describe('locationMatches', () => {
     expect(addressLine(salon)).toBe('Vía España - Ciudad de Panamá');
     expect(addressLine(office({ Address: 'Calle 1' }))).toBe('Calle 1 - ');
     expect(addressLine(office({}))).toBe(' - ');
+  });
+});
+
+describe('filterByTexts', () => {
+  const rows = [salon, office({ Name: 'Spa', City: 'David' }), office({ Name: 'Vet', City: 'Ciudad' })].map((o) => ({ o, texts: locationTexts(o) }));
+
+  it('keeps the answer\'s order, lower-casing only the query; texts are searched one by one', () => {
+    expect(filterByTexts(rows, 'CIUDAD').map((r) => r.o)).toEqual([salon, rows[2].o]);
+    expect(filterByTexts(rows, 'spa - ')).toEqual([]); // name and address line are not one text
+    expect(filterByTexts(rows, '')).toBe(rows);
   });
 });
 

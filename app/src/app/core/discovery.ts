@@ -41,23 +41,42 @@ export function addressLine(office: OfficeRecord): string {
   return `${wireText(office.Address)} - ${wireText(office.City)}`;
 }
 
+const lowered = (text: string) => text.toLowerCase();
+
 /**
- * True when the query occurs in one of the texts. Both sides are lower-cased without regard to
- * the locale; accents and spaces count as typed and nothing is trimmed. An empty query keeps every row.
+ * True when the query occurs in one of the texts, both already lower-cased (locale-independent
+ * Unicode lower-casing; accents and spaces count as typed, nothing trimmed). An empty query keeps every row.
  */
-export function containsQuery(texts: readonly string[], query: string): boolean {
-  const q = query.toLowerCase();
-  return q === '' || texts.some((t) => t.toLowerCase().includes(q));
+export function containsLowered(texts: readonly string[], q: string): boolean {
+  if (q === '') return true;
+  for (const t of texts) if (t.includes(q)) return true;
+  return false;
 }
 
-/** The search screen filters on name, phone and city. */
+/** The search screen filters on name, phone and city, lower-cased once per list. */
+export function searchTexts(office: OfficeRecord): string[] {
+  return [wireText(office.Name), wireText(office.Phone), wireText(office.City)].map(lowered);
+}
+
+/** The locations list filters on name and the address line only, lower-cased once per list. */
+export function locationTexts(office: OfficeRecord): string[] {
+  return [wireText(office.Name), addressLine(office)].map(lowered);
+}
+
+/** Whether the search screen shows this office for the box's text. */
 export function searchMatches(office: OfficeRecord, query: string): boolean {
-  return containsQuery([wireText(office.Name), wireText(office.Phone), wireText(office.City)], query);
+  return containsLowered(searchTexts(office), lowered(query));
 }
 
-/** The locations list filters on name and the address line only. */
+/** Whether the locations list shows this office for the box's text. */
 export function locationMatches(office: OfficeRecord, query: string): boolean {
-  return containsQuery([wireText(office.Name), addressLine(office)], query);
+  return containsLowered(locationTexts(office), lowered(query));
+}
+
+/** The items whose lower-cased texts hold the query; the same list when the query is empty. */
+export function filterByTexts<T extends { texts: readonly string[] }>(items: readonly T[], query: string): readonly T[] {
+  const q = lowered(query);
+  return q === '' ? items : items.filter((item) => containsLowered(item.texts, q));
 }
 
 /** Lit stars of a rating: its whole part when above 0, at most five; anything else none. */

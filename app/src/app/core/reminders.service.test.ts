@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { presentedAlert } from '../testing/alerts';
 import { provideTestApp } from '../testing/test-app';
 import { Cita } from './citas';
 import { ReminderService } from './reminders.service';
@@ -136,11 +137,7 @@ describe('ReminderService', () => {
   describe('background-mode prompt', () => {
     async function openPrompt(service: ReminderService) {
       const done = service.activarSegundoPlano();
-      const alert = await vi.waitFor(() => {
-        const el = document.querySelector('ion-alert');
-        expect(el?.querySelector('.alert-button')).toBeTruthy();
-        return el as HTMLIonAlertElement;
-      });
+      const alert = await presentedAlert();
       return { done, alert };
     }
     const button = (alert: Element, text: string) =>
@@ -178,12 +175,7 @@ describe('ReminderService', () => {
   });
 
   describe('exact alarms', () => {
-    const shownAlert = () =>
-      vi.waitFor(() => {
-        const el = document.querySelector('ion-alert');
-        expect(el?.querySelector('.alert-button')).toBeTruthy();
-        return el as HTMLIonAlertElement;
-      });
+    const shownAlert = presentedAlert;
 
     it('tells the user once per run where they are held back, still schedules, and offers the settings', async () => {
       const { service, scheduler } = setup();

@@ -12,6 +12,7 @@ import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
 import { provideTestApp } from '../testing/test-app';
 import { TabsPage } from './tabs.page';
+import { presentedAlert } from '../testing/alerts';
 
 @Component({ template: 'slot' })
 class SlotStub {}
@@ -50,13 +51,7 @@ function pressBack() {
   handlers.filter(([p]) => p === top).at(-1)![1]();
 }
 
-async function openAlert() {
-  return vi.waitFor(() => {
-    const alert = document.querySelector('ion-alert');
-    expect(alert?.querySelector('.alert-button')).toBeTruthy();
-    return alert as HTMLIonAlertElement;
-  });
-}
+const openAlert = presentedAlert;
 const alertButton = (alert: Element, label: string) =>
   [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => text(b) === label)!;
 

@@ -13,6 +13,7 @@ import {
   calendarOutline, cashOutline, checkmarkCircle, fileTrayFullOutline, homeOutline, locationOutline, logOutOutline,
   personOutline, searchOutline,
 } from 'ionicons/icons';
+import { DialogFocusDirective } from '../component/dialog-focus/dialog-focus.directive';
 import { HeaderComponent } from '../component/header/header.component';
 import { CITA_STATUS } from '../core/citas';
 import { BoxPhase, Functions } from '../core/functions';
@@ -43,7 +44,7 @@ let activeShell: TabsPage | null = null;
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   host: { class: 'ion-page' },
-  imports: [HeaderComponent, IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [HeaderComponent, IonTabs, IonTabBar, IonTabButton, IonIcon, DialogFocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements OnDestroy {

@@ -34,14 +34,14 @@ const noMarks = (): Marks => ({ cell: new Map(), block: new Map() });
     @if (showHeader()) {
       <div class="monthHeader">
         <ion-button fill="clear" class="prevMonth" (click)="prevCal()" aria-label="Mes anterior">
-          <ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         <div class="monthTitles" aria-live="polite">
           <span class="monthTitle">{{ grid()?.monthName ?? '' }}</span>
           <span class="yearTitle">{{ grid()?.year ?? '' }}</span>
         </div>
         <ion-button fill="clear" class="nextMonth" (click)="nextCal()" aria-label="Mes siguiente">
-          <ion-icon slot="icon-only" name="chevron-forward-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="chevron-forward-outline" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     }

@@ -16,7 +16,8 @@ import { menuOutline, notificationsOutline, personCircleOutline } from 'ionicons
     <ion-header class="ion-no-border">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="menu-button" (click)="menu.emit()" aria-label="Menú">
+          <ion-button class="menu-button" (click)="menu.emit()"
+            [attr.aria-expanded]="menuOpen()" [attr.aria-label]="menuOpen() ? 'Cerrar menú' : 'Abrir menú'">
             <ion-icon slot="icon-only" name="menu-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -49,6 +50,8 @@ import { menuOutline, notificationsOutline, personCircleOutline } from 'ionicons
 })
 export class HeaderComponent {
   readonly title = input('');
+  /** Whether the side menu is open: the menu button's name and state follow it. */
+  readonly menuOpen = input(false);
   /** Unread notifications; 0 hides the badge. */
   readonly badge = input(0);
   readonly menu = output<void>();

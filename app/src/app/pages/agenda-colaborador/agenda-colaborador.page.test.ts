@@ -10,6 +10,7 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { AGENDA_TEXTS, AgendaColaboradorPage } from './agenda-colaborador.page';
+import { presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -208,11 +209,7 @@ describe('AgendaColaboradorPage', () => {
       press(t, '#Marzo-2');
       await t.render();
       (cards(t)[1].querySelector('.cancelButton') as HTMLElement).click();
-      return vi.waitFor(() => {
-        const a = document.querySelector('ion-alert');
-        expect(a?.querySelector('.alert-button')).toBeTruthy();
-        return a as HTMLIonAlertElement;
-      });
+      return presentedAlert();
     }
     const tapAlert = (alert: HTMLIonAlertElement, label: string) =>
       [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => text(b) === label)!.click();

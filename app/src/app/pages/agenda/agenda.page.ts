@@ -98,6 +98,8 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
   protected readonly profFallback = PROF_FALLBACK;
   protected readonly durationLine = durationLine;
   protected readonly placeholderBars = [0, 1, 2, 3, 4, 5];
+  /** The payment methods' sheet has no title: screen readers get its name from here. */
+  protected readonly methodSheet = { htmlAttributes: { 'aria-label': 'Método de pago' } };
 
   /** The user's name when the screen was created (greeting and confirmation box). */
   private readonly createdUserName = this.store.get(Keys.userName) ?? '';

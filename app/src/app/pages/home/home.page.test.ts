@@ -11,6 +11,7 @@ import { LocalStore } from '../../core/store';
 import { FakeDevice } from '../../platform/fakes';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { CANCEL_REFUSED_TEXT, HomePage } from './home.page';
+import { presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -297,11 +298,7 @@ describe('HomePage', () => {
 
     async function confirmCancel(t: Awaited<ReturnType<typeof setup>>) {
       cancelButton(t)!.click();
-      const alert = await vi.waitFor(() => {
-        const a = document.querySelector('ion-alert');
-        expect(a?.querySelector('.alert-button')).toBeTruthy();
-        return a as HTMLIonAlertElement;
-      });
+      const alert = await presentedAlert();
       expect([alert.header, alert.message]).toEqual(['Cancelar Cita', '¿Estás seguro de que quieres cancelar la cita?']);
       [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => text(b) === 'Aceptar')!.click();
       expect(t.fx.spinner()).toBe(true);

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
+import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
@@ -53,7 +54,7 @@ interface Detail {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent, DialogFocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {

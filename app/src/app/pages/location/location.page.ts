@@ -5,7 +5,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, locationMatches, noOfficesText,
+  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, filterByTexts, locationTexts, noOfficesText,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
@@ -14,21 +14,25 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { OfficeRecord, OfficesAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
-import { OfficeRow, applyFilter, officeRow, pictureFailed } from '../search/office-row';
+import { WindowListComponent } from '../../component/window-list/window-list.component';
+import { OfficeRow, officeRow, pictureFailed } from '../search/office-row';
 
 /** A box with its address line. */
 export interface LocationBox extends OfficeRow {
   address: string;
 }
 
-const boxOf = (office: OfficeRecord): LocationBox => ({ ...officeRow(office), address: addressLine(office) });
+const boxOf = (office: OfficeRecord): LocationBox => ({ ...officeRow(office, locationTexts), address: addressLine(office) });
+
+/** A box's height and the rule under it, in px (`.box-row`), until the drawn boxes tell. */
+const BOX_PITCH = 132;
 
 /** Locations list: the country's offices with their addresses, filtered by name or address. */
 @Component({
   selector: 'app-location',
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',
-  imports: [IonContent, IonSearchbar, BuscadorComponent],
+  imports: [IonContent, IonSearchbar, BuscadorComponent, WindowListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LocationPage {
@@ -44,6 +48,9 @@ export class LocationPage {
   protected readonly notice = signal('');
   protected readonly query = signal('');
   protected readonly boxes = signal<LocationBox[]>([]);
+  /** The boxes the filter last kept, in the answer's order. */
+  protected readonly shown = signal<readonly LocationBox[]>([]);
+  protected readonly boxPitch = BOX_PITCH;
   protected readonly listState = signal<'filled' | 'empty'>('empty');
 
   private visit = 0;
@@ -79,7 +86,9 @@ export class LocationPage {
 
   private checkInfo(offices: OfficeRecord[]): void {
     this.fx.loader('close');
-    this.boxes.set(offices.map(boxOf));
+    const boxes = offices.map(boxOf);
+    this.boxes.set(boxes);
+    this.shown.set(boxes);
     this.listState.set(offices.length > 0 ? 'filled' : 'empty');
   }
 
@@ -94,7 +103,7 @@ export class LocationPage {
   }
 
   private filter(text: string): void {
-    applyFilter(this.boxes(), (office) => locationMatches(office, text));
+    this.shown.set(filterByTexts(this.boxes(), text));
   }
 
   detalle(id: string): void {

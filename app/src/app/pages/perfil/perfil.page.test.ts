@@ -13,6 +13,7 @@ import { PickedPhoto } from '../../platform/photos';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { formHarness } from '../form-testing';
 import { PerfilPage } from './perfil.page';
+import { presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -116,11 +117,7 @@ async function select(t: T, value: string) {
 
 /** The open ion-alert: its header and message, and a way to tap one of its buttons. */
 async function alertShown() {
-  const alert = await vi.waitFor(() => {
-    const a = document.querySelector('ion-alert');
-    expect(a?.querySelector('.alert-button')).toBeTruthy();
-    return a as HTMLIonAlertElement;
-  });
+  const alert = await presentedAlert();
   return {
     header: alert.header,
     message: alert.message,

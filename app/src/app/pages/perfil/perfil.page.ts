@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline, createOutline, eyeOutline, refreshOutline, trashOutline,
 } from 'ionicons/icons';
+import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
 import { SkeletonTextComponent } from '../../component/skeleton-text/skeleton-text.component';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef, statusColor } from '../../core/citas';
@@ -57,7 +58,7 @@ export const REFRESH_INDICATOR_MS = 2000;
   styleUrl: './perfil.page.scss',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonIcon, IonInput,
-    IonSelect, IonSelectOption, IonButton, SkeletonTextComponent,
+    IonSelect, IonSelectOption, IonButton, SkeletonTextComponent, DialogFocusDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -141,4 +141,22 @@ describe('SearchPage', () => {
     t.http.match((r) => r.url.includes('/officeratings/')).forEach((r) => r.flush({}));
     t.http.verify();
   });
+
+  it('draws only the rows near the view of a long list, and the filter finds one far down at once', async () => {
+    const t = await setup();
+    const many = Array.from({ length: 400 }, (_, i) => ({ Id: i + 1, Name: `Oficina ${i + 1}`, Phone: '', City: 'David', Image: '' }));
+    await enter(t, many);
+    const drawn = () => [...t.el.querySelectorAll('.office-row')];
+    expect(drawn().length).toBeGreaterThan(3);
+    expect(drawn().length).toBeLessThan(60);
+    expect(drawn().map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])[0]).toEqual(['1', '400']);
+    await t.type('oficina 377');
+    expect(t.shownTexts('.office')).toEqual(['Oficina 377 | David']);
+    expect(drawn()[0].getAttribute('aria-setsize')).toBe('1');
+    await t.answer('/officeratings/1.json', { response: { Rating: 2 } });
+    await t.type('');
+    expect(t.shownTexts('.office-name').slice(0, 2)).toEqual(['Oficina 1', 'Oficina 2']);
+    expect(lit(t).slice(0, 2)).toEqual([2, 0]);
+    t.http.match((r) => r.url.includes('/officeratings/')).forEach((r) => r.flush({}));
+  });
 });

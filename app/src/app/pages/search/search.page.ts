@@ -6,7 +6,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, SEARCH_TITLE, STAR_SLOTS, noOfficesText, searchDescription, searchMatches, starsOfAnswer,
+  GREETING_PREFIX, SEARCH_TITLE, STAR_SLOTS, filterByTexts, noOfficesText, searchDescription, searchTexts, starsOfAnswer,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
@@ -15,7 +15,8 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { OfficeRecord, OfficesAnswer, RatingAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
-import { OfficeRow, applyFilter, officeRow, pictureFailed } from './office-row';
+import { WindowListComponent } from '../../component/window-list/window-list.component';
+import { OfficeRow, officeRow, pictureFailed } from './office-row';
 import { RatingStarsComponent } from './rating-stars.component';
 
 /** Wait between the office list arriving and the filter running with the box's text. */
@@ -26,14 +27,17 @@ export interface SearchRow extends OfficeRow {
   stars: WritableSignal<number>;
 }
 
-const rowOf = (office: OfficeRecord): SearchRow => ({ ...officeRow(office), stars: signal(0) });
+const rowOf = (office: OfficeRecord): SearchRow => ({ ...officeRow(office, searchTexts), stars: signal(0) });
+
+/** A row's height and the gap under it, in px (`.office-row`), until the drawn rows tell. */
+const ROW_PITCH = 108;
 
 /** Office search: the country's offices with their rating stars, filtered as the user types. */
 @Component({
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  imports: [IonContent, IonSearchbar, IonSkeletonText, BuscadorComponent, RatingStarsComponent],
+  imports: [IonContent, IonSearchbar, IonSkeletonText, BuscadorComponent, RatingStarsComponent, WindowListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage implements OnDestroy {
@@ -49,6 +53,9 @@ export class SearchPage implements OnDestroy {
   protected readonly notice = signal('');
   protected readonly query = signal('');
   protected readonly rows = signal<SearchRow[]>([]);
+  /** The rows the filter last kept, in the answer's order. */
+  protected readonly shown = signal<readonly SearchRow[]>([]);
+  protected readonly rowPitch = ROW_PITCH;
   protected readonly listState = signal<'filled' | 'empty'>('empty');
   protected readonly loading = signal(false);
   protected readonly placeholderRows = [0, 1, 2, 3];
@@ -106,6 +113,7 @@ export class SearchPage implements OnDestroy {
     this.fx.loader('close');
     const rows = offices.map(rowOf);
     this.rows.set(rows);
+    this.shown.set(rows);
     this.listState.set(rows.length > 0 ? 'filled' : 'empty');
     if (rows.length > 0) void this.rating(rows, visit);
   }
@@ -128,7 +136,7 @@ export class SearchPage implements OnDestroy {
 
   /** Shows the rows whose name, phone or city contain the text. */
   search(text: string): void {
-    applyFilter(this.rows(), (office) => searchMatches(office, text));
+    this.shown.set(filterByTexts(this.rows(), text));
   }
 
   protected onInput(value: string | null | undefined): void {
