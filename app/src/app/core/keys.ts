@@ -47,6 +47,8 @@ export const Keys = {
   dateHour: 'dateHour',
   hora24: 'hora24',
   hora12: 'hora12',
+  // the user whose reminders are scheduled on this device
+  remindersUser: 'remindersUser',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

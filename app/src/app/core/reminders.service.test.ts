@@ -102,6 +102,26 @@ describe('ReminderService', () => {
     expect(background.batteryCalls).toBe(battery);
   });
 
+  describe('two users on one device', () => {
+    it.each([
+      ['another user signs in: every reminder of the previous one is withdrawn', '1', [30, 31]],
+      ['the same user signs in again: nothing is withdrawn', '2', []],
+    ])('%s', async (_, previous, withdrawn) => {
+      const { service, store, scheduler } = setup();
+      // reminders left on the device by the previous sign-in
+      await scheduler.schedule([30, 31].map((id) => ({ id, title: 'Próxima cita', body: 'x', at: new Date(2024, 5, 16, 9) })));
+      store.set('remindersUser', previous);
+      store.set('userId', '2');
+      service.forget();
+      await service.scheduleCita([cita(7, 15)]);
+      expect(scheduler.cancelled).toEqual(withdrawn);
+      expect([...scheduler.scheduled.keys()].sort((a, b) => a - b)).toEqual(
+        previous === '2' ? [14, 15, 30, 31] : [14, 15],
+      );
+      expect(store.get('remindersUser')).toBe('2');
+    });
+  });
+
   describe('openAppSettings', () => {
     it('logs success and failure of the opener', async () => {
       const { service, settings, lines } = setup();

@@ -41,10 +41,28 @@ export class ReminderService {
   private activationHooked = false;
   private promptOpen = false;
   private exactAlarmChecked = false;
+  private withdrawal: Promise<void> = Promise.resolve();
 
   /** Drops the list of the previous sign-in, so an activation before the next build schedules nothing of it. */
   forget(): void {
     this.citas = [];
+    this.withdrawal = this.withdrawOtherUsers();
+  }
+
+  /**
+   * A device shared by two users: when someone else signs in, every reminder still waiting for
+   * the previous user is withdrawn (its texts name that user's appointments).
+   */
+  private async withdrawOtherUsers(): Promise<void> {
+    const owner = this.store.get(Keys.remindersUser);
+    if (!owner || owner === (this.store.get(Keys.userId) ?? '')) return;
+    try {
+      const ids = await this.notifications.pending();
+      if (ids.length > 0) await this.notifications.cancel(ids);
+      this.store.remove(Keys.remindersUser);
+    } catch (e) {
+      this.log.warn('No se pudieron retirar los recordatorios del usuario anterior', e);
+    }
   }
 
   /**
@@ -110,6 +128,8 @@ export class ReminderService {
 
   /** Schedules the two reminders of every appointment of the current list; withdraws cancelled ones. */
   async programarNotifications(): Promise<void> {
+    await this.withdrawal;
+    this.store.set(Keys.remindersUser, this.store.get(Keys.userId) ?? '');
     const plan = planReminders(this.citas, this.clock.now(), reminderIcon(environment.backendOrigin));
     try {
       if (plan.cancel.length > 0) await this.notifications.cancel(plan.cancel);
