@@ -2,7 +2,7 @@
 // Every journey that books runs on a server of its own, so no other journey sees its bookings.
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { acceptMessage, button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
+import { acceptMessage, button, demo, field, settled, storedKeys, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
 
@@ -25,13 +25,7 @@ async function expectPanel(page: Page, n: number) {
 }
 
 async function signInAt(page: Page, origin: string) {
-  await page.goto(origin + '/');
-  await expect(page).toHaveURL(/\/login$/);
-  await settled(page, 'CONTRASEÑA');
-  await field(page, 'USUARIO').fill(demo.client);
-  await field(page, 'CONTRASEÑA').fill(demo.password);
-  await button(page, 'INICIAR SESIÓN').click();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await signInClientAt(page, origin);
   // home keeps the payment methods the wizard offers
   await expect.poll(async () => (await storedKeys(page)).methoData ?? '').toContain('Efectivo');
 }

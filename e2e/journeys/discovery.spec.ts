@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { button, demo, field, settled, storedKeys } from '../fixtures/app.ts';
+import { button, demo, field, settled, storedKeys, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
 
@@ -28,15 +28,7 @@ const search = (page: Page) => page.locator('app-search');
 const detail = (page: Page) => page.locator('app-detalle-tienda');
 const locations = (page: Page) => page.locator('app-location');
 
-async function signInAt(page: Page, origin = '') {
-  await page.goto(origin + '/');
-  await expect(page).toHaveURL(/\/login$/);
-  await settled(page, 'CONTRASEÑA');
-  await field(page, 'USUARIO').fill(demo.client);
-  await field(page, 'CONTRASEÑA').fill(demo.password);
-  await button(page, 'INICIAR SESIÓN').click();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
-}
+const signInAt = signInClientAt;
 
 /** GET on the API as the signed-in client. */
 async function api<T>(page: Page, origin: string, path: string): Promise<T> {
