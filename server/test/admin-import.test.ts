@@ -260,7 +260,9 @@ describe('the demo catalogue', () => {
       doc.offices!.find((o) => o.name === officeName)!.holidays = ['2026-03-02'];
       const pending = await t.db
         .selectFrom('appointments')
-        .select(['id', 'start_at'])
+        .innerJoin('users as c', 'c.id', 'appointments.client_id')
+        .innerJoin('services as s', 's.id', 'appointments.service_id')
+        .select(['appointments.id', 'start_at', 'c.name as client', 'c.phone', 's.name as service'])
         .where('professional_id', '=', pro.id)
         .where('status_id', '=', 1)
         .where('start_at', 'like', '2026-03-02%')
@@ -269,7 +271,9 @@ describe('the demo catalogue', () => {
       expect(pending.length).toBeGreaterThan(0);
       const withHoliday = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
       expect(withHoliday.bookedOutside).toEqual(pending);
-      expect(formatSummary(withHoliday)).toContain(`cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}`);
+      expect(formatSummary(withHoliday)).toContain(
+        `cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}, ${pending[0].service}, ${pending[0].client}, tel. ${pending[0].phone}`,
+      );
       const still = await t.db.selectFrom('appointments').select('status_id').where('id', 'in', pending.map((p) => p.id)).execute();
       expect(still.every((a) => a.status_id === 1)).toBe(true);
 
@@ -285,7 +289,7 @@ describe('the demo catalogue', () => {
       const professional = doc.offices!.find((o) => o.name === officeName)!.professionals!.find((p) => p.email === DEMO.professional)!;
       professional.hours = {};
       const noHours = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
-      expect(noHours.bookedOutside).toContainEqual(coming);
+      expect(noHours.bookedOutside).toContainEqual(expect.objectContaining(coming));
     } finally {
       await t.close();
     }

@@ -82,7 +82,7 @@ describe('appointments and payments of a period', () => {
     const file = path.join(dir, 'citas.csv');
     const res = await cli('appointments', '--from', '2026-04-06', '--to', '2026-04-06', '--csv', file);
     expect(res.code).toBe(0);
-    expect(res.err).toContain(`1 citas escritos en ${file}`);
+    expect(res.err).toContain(`1 cita escrita en ${file}`);
     const text = fs.readFileSync(file, 'utf8');
     expect(text.startsWith('\ufeffCita,Fecha,Hora,Fin,Estado,Comercio,Servicio,Profesional,Cliente,Correo,Teléfono,Precio,Comisión,Método de pago,Comentarios\r\n')).toBe(true);
     const row = text.split('\r\n')[1];
@@ -111,12 +111,12 @@ describe('appointments and payments of a period', () => {
   });
 
   it.each([
-    [['appointments', '--from', '2026-04-01'], /Falta la opción --to/],
-    [['appointments', '--from', '2026-04-09', '--to', '2026-04-01'], /anterior a la inicial/],
-    [['payments', '--from', 'ayer', '--to', '2026-04-01'], /Fecha no válida "ayer"/],
-  ])('refuses %j', async (argv, message) => {
+    [['appointments', '--from', '2026-04-01'], 2, /Falta la opción --to/],
+    [['appointments', '--from', '2026-04-09', '--to', '2026-04-01'], 1, /anterior a la inicial/],
+    [['payments', '--from', 'ayer', '--to', '2026-04-01'], 1, /Fecha no válida "ayer"/],
+  ])('refuses %j', async (argv, code, message) => {
     const res = await cli(...argv);
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
   });
 });
