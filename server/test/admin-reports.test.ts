@@ -23,6 +23,11 @@ describe('CSV cells', () => {
     ['minus', '-1+1', "'-1+1"],
     ['at', '@cmd', "'@cmd"],
     ['tab', '\t=1', "'\t=1"],
+    ['space before a formula', ' =1+1', "' =1+1"],
+    ['line break before a formula', '\n=1+1', "\"'\n=1+1\""],
+    ['no-break space before a formula', '\u00a0+1', "'\u00a0+1"],
+    ['zero-width space before a formula', '\u200b@cmd', "'\u200b@cmd"],
+    ['blanks before a minus', ' \u200b -1', "' \u200b -1"],
     ['formula with a comma', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
     ['blank around', ' a ', '" a "'],
     ['negative number', -5, '-5'],
@@ -136,6 +141,14 @@ describe('the command line', () => {
       const unknown = await exec(process.execPath, [...cliArgs, 'borrar-todo'], { cwd: serverDir, env }).catch((e) => e);
       expect(unknown.code).toBe(2);
       expect(unknown.stderr).toContain('Comando desconocido: borrar-todo');
+      const noFile = await exec(process.execPath, [...cliArgs, 'import'], { cwd: serverDir, env }).catch((e) => e);
+      expect(noFile.code).toBe(2);
+      expect(noFile.stderr).toContain('Error: Falta el archivo a importar\nUso: npm run admin -- import');
+
+      // an empty database: the commands print their result and end well
+      const none = await exec(process.execPath, [...cliArgs, 'offices'], { cwd: serverDir, env });
+      expect(none.stdout).toBe('No hay comercios todavía: impórtelos con import <archivo>.\n');
+      expect(none.stderr).toBe('');
 
       // a relative path is read from the folder the operator typed the command in
       fs.writeFileSync(path.join(dir, 'catalogo.yaml'), CATALOGUE.replace('duration: 45', 'duration: cuarenta'));
@@ -154,6 +167,10 @@ describe('the command line', () => {
         ['0/26', '3/26', '6/26', '9/26', '12/26', '15/26', '18/26', '21/26', '24/26', '26/26'].map((n) => `comercios: ${n}`),
       );
       expect(fs.readdirSync(path.join(dir, 'outbox'))).toHaveLength(2);
+
+      const exported = await exec(process.execPath, [...cliArgs, 'export', '-'], { cwd: serverDir, env });
+      expect(parseYaml(exported.stdout).offices).toHaveLength(26);
+      expect(exported.stderr).toBe('');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -9,6 +9,7 @@ import { formatSummary, importCatalogue } from './catalogue-import.ts';
 import { AdminError, UsageError, openAdmin, type AdminContext } from './context.ts';
 import { toCsv } from './csv.ts';
 import { sendMessage } from './messages.ts';
+import { retire, type RetireTarget } from './retire.ts';
 import { appointmentsReport, formatTable, paymentsReport, type Report } from './reports.ts';
 import {
   addProfessional,
@@ -259,6 +260,25 @@ export const COMMANDS: Record<string, Command> = {
       const minutes = value === 'default' ? null : positiveInt(value, 'El intervalo');
       await setOfficeStep(ctx, officeId, minutes);
       io.out(`Comercio ${officeId}: ${minutes === null ? 'horas libres cada duración de servicio' : `horas libres cada ${minutes} minutos`}\n`);
+    },
+  },
+  retire: {
+    usage: 'retire (office <id-comercio> | service <id-comercio> <nombre> | professional <correo>) [--undo]',
+    summary: 'Retira un comercio, un servicio o un profesional: los clientes dejan de verlo y de agendarlo; sus citas se conservan (--undo: se ofrece de nuevo)',
+    options: { undo: { type: 'boolean' } },
+    async run(ctx, { values, positionals }, io) {
+      const kind = positional(positionals, 0, 'qué retirar: office, service o professional');
+      let target: RetireTarget;
+      if (kind === 'office') target = { officeId: positiveInt(positional(positionals, 1, 'el comercio'), 'El comercio') };
+      else if (kind === 'service') {
+        target = { officeId: positiveInt(positional(positionals, 1, 'el comercio'), 'El comercio'), service: positional(positionals, 2, 'el nombre del servicio') };
+      } else if (kind === 'professional') target = { professionalEmail: positional(positionals, 1, 'el correo del profesional') };
+      else throw new UsageError(`Indique office, service o professional, no "${kind}"`);
+      const back = Boolean(values.undo);
+      const result = await retire(ctx, target, back);
+      const done = back ? 'se ofrece de nuevo a los clientes' : 'queda retirado: los clientes ya no lo ven; sus citas se conservan';
+      io.out(`${result.label[0].toUpperCase()}${result.label.slice(1)} ${result.changed ? done : back ? 'ya se ofrecía' : 'ya estaba retirado'}\n`);
+      for (const line of bookedWarning(result.pending, ['ya agendada sigue a su nombre', 'ya agendadas siguen a su nombre'])) io.out(`${line}\n`);
     },
   },
   'day-off': daysOffCommand('professional'),
