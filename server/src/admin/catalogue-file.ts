@@ -159,7 +159,9 @@ export interface CheckedCatalogue {
   named: { countries: Set<number>; categories: Set<string>; services: Map<number, Set<string>> };
 }
 
-export type CheckedOffice = Omit<OfficeEntry, 'services' | 'promotions' | 'professionals'> & {
+/** An office whose own fields have a problem keeps the valid ones (`complete` false), so its entries are still checked. */
+export type CheckedOffice = Partial<Omit<OfficeEntry, 'services' | 'promotions' | 'professionals'>> & {
+  complete: boolean;
   services: (OfficeEntry['services'][number] | undefined)[];
   promotions: (OfficeEntry['promotions'][number] | undefined)[];
   professionals: (ProfessionalEntry | undefined)[];
@@ -198,7 +200,12 @@ export function checkCatalogue(cat: CheckedCatalogue): FileProblem[] {
     firstSeen(c?.paymentMethods ?? [], (m) => key(m), (j) => ['countries', i, 'paymentMethods', j], 'método de pago'),
   );
   firstSeen(cat.categories, (c) => key(c.company, c.name), (i) => ['categories', i, 'name'], 'nombre de categoría');
-  firstSeen(cat.offices, (o) => key(o.company, o.country, o.name), (i) => ['offices', i, 'name'], 'nombre de comercio');
+  firstSeen(
+    cat.offices.map((o) => (o?.complete ? o : undefined)),
+    (o) => key(o.company!, o.country!, o.name!),
+    (i) => ['offices', i, 'name'],
+    'nombre de comercio',
+  );
 
   const emails = new Map<string, (string | number)[]>();
   cat.offices.forEach((office, o) => {
@@ -206,8 +213,8 @@ export function checkCatalogue(cat: CheckedCatalogue): FileProblem[] {
     const at = (...rest: (string | number)[]) => ['offices', o, ...rest];
     firstSeen(office.services, (s) => key(s.name), (i) => at('services', i, 'name'), 'nombre de servicio');
     firstSeen(office.promotions, (p) => key(p.name), (i) => at('promotions', i, 'name'), 'nombre de promoción');
-    firstSeen(office.holidays, (d) => d, (i) => at('holidays', i), 'día feriado');
-    both(office.holidays, office.removeHolidays, (i) => at('removeHolidays', i), 'feriados');
+    firstSeen(office.holidays ?? [], (d) => d, (i) => at('holidays', i), 'día feriado');
+    both(office.holidays ?? [], office.removeHolidays ?? [], (i) => at('removeHolidays', i), 'feriados');
     const services = cat.named.services.get(o) ?? new Set();
     office.promotions.forEach((p, i) => {
       if (p?.service !== undefined && !services.has(key(p.service))) {
@@ -412,10 +419,18 @@ export function parseCatalogue(text: string, file: string): ParsedCatalogue {
         raw,
         at,
       );
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+      // with a problem in its own fields, the office keeps those that are valid
+      const fields =
+        office ??
+        Object.fromEntries(Object.entries(officeFields).flatMap(([k, schema]) => {
+          const r = schema.safeParse(field(raw, k));
+          return r.success && r.data !== undefined ? [[k, r.data]] : [];
+        }));
       const services = entries(serviceSchema, field(raw, 'services'), [...at, 'services']);
       const promotions = entries(promotionSchema, field(raw, 'promotions'), [...at, 'promotions']);
       const professionals = entries(professionalSchema, field(raw, 'professionals'), [...at, 'professionals']);
-      return office && { ...office, services, promotions, professionals };
+      return { ...fields, complete: office !== undefined, services, promotions, professionals };
     }),
     named: { countries: new Set(), categories: new Set(), services: new Map() },
   };

@@ -142,22 +142,26 @@ async function checkAgainstDatabase(db: Db, cat: CheckedCatalogue): Promise<File
   const unpayable = new Set<number>();
   cat.offices.forEach((office, o) => {
     if (!office) return;
-    if (!companies.has(office.company)) problems.push({ path: ['offices', o, 'company'], message: `no existe la compañía ${office.company}` });
-    if (!countries.has(office.country)) {
-      problems.push({ path: ['offices', o, 'country'], message: `no existe el país ${office.country} (agréguelo en countries)` });
-    } else if (!payable.has(office.country) && !unpayable.has(office.country)) {
+    const { company, country } = office;
+    if (company !== undefined && !companies.has(company)) problems.push({ path: ['offices', o, 'company'], message: `no existe la compañía ${company}` });
+    if (country === undefined) {
+      // its own problem is reported already
+    } else if (!countries.has(country)) {
+      problems.push({ path: ['offices', o, 'country'], message: `no existe el país ${country} (agréguelo en countries)` });
+    } else if (!payable.has(country) && !unpayable.has(country)) {
       // once per country, at its first office
-      unpayable.add(office.country);
+      unpayable.add(country);
       problems.push({
         path: ['offices', o, 'country'],
-        message: `el país ${office.country} no tiene métodos de pago, y sin ellos ningún cliente puede agendar: agréguelos en countries (paymentMethods)`,
+        message: `el país ${country} no tiene métodos de pago, y sin ellos ningún cliente puede agendar: agréguelos en countries (paymentMethods)`,
       });
     }
+    if (company === undefined) return;
     office.services.forEach((s, i) => {
-      if (s && !categories.has(`${office.company}:${key(s.category)}`)) {
+      if (s && !categories.has(`${company}:${key(s.category)}`)) {
         problems.push({
           path: ['offices', o, 'services', i, 'category'],
-          message: `no existe la categoría "${s.category}" de la compañía ${office.company} (agréguela en categories)`,
+          message: `no existe la categoría "${s.category}" de la compañía ${company} (agréguela en categories)`,
         });
       }
     });
@@ -167,8 +171,8 @@ async function checkAgainstDatabase(db: Db, cat: CheckedCatalogue): Promise<File
       const path = ['offices', o, 'professionals', i, 'email'];
       if (!isProfessionalView(account.role_id) || account.pro === null || account.deleted_at !== null) {
         problems.push({ path, message: `el correo ${p.email} pertenece a una cuenta que no es de profesional` });
-      } else if (account.company_id !== office.company) {
-        problems.push({ path, message: `el profesional ${p.email} es de la compañía ${account.company_id}, no de la ${office.company}` });
+      } else if (account.company_id !== company) {
+        problems.push({ path, message: `el profesional ${p.email} es de la compañía ${account.company_id}, no de la ${company}` });
       }
     });
   });
