@@ -278,7 +278,7 @@ export const COMMANDS: Record<string, Command> = {
       const result = await retire(ctx, target, back);
       const done = back ? 'se ofrece de nuevo a los clientes' : 'queda retirado: los clientes ya no lo ven; sus citas se conservan';
       io.out(`${result.label[0].toUpperCase()}${result.label.slice(1)} ${result.changed ? done : back ? 'ya se ofrecía' : 'ya estaba retirado'}\n`);
-      for (const line of bookedWarning(result.pending, ['ya agendada sigue a su nombre', 'ya agendadas siguen a su nombre'])) io.out(`${line}\n`);
+      for (const line of bookedWarning(result.pending, ['ya agendada es de lo retirado', 'ya agendadas son de lo retirado'])) io.out(`${line}\n`);
     },
   },
   'day-off': daysOffCommand('professional'),
