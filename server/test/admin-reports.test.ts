@@ -5,11 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
-import { COMMANDS, run } from '../src/admin/cli.ts';
+import { COMMANDS } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { csvCell } from '../src/admin/csv.ts';
 import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
-import { CATALOGUE, adminContext, lineOf } from './admin-fixtures.ts';
+import { CATALOGUE, adminContext, lineOf, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking } from './catalogue-fixtures.ts';
 
 describe('CSV cells', () => {
@@ -76,12 +76,7 @@ describe('appointments and payments of a period', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function cli(...argv: string[]) {
-    let out = '';
-    let err = '';
-    const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
-    return { code, out, err };
-  }
+  const cli = (...argv: string[]) => runAdmin(ctx, ...argv);
 
   it('writes the appointments of the period as CSV a spreadsheet reads safely', async () => {
     const file = path.join(dir, 'citas.csv');

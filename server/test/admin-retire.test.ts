@@ -4,10 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderCatalogue } from '../src/admin/catalogue-file.ts';
 import { exportCatalogue } from '../src/admin/catalogue-export.ts';
 import { importCatalogue, formatSummary } from '../src/admin/catalogue-import.ts';
-import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
-import { adminContext } from './admin-fixtures.ts';
+import { adminContext, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking } from './catalogue-fixtures.ts';
 
 let t: TestApp;
@@ -23,12 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-async function cli(...argv: string[]) {
-  let out = '';
-  let err = '';
-  const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => runAdmin(ctx, ...argv);
 
 const get = async (url: string) => {
   const res = await t.app.inject({ url: `/Api${url}`, headers: t.auth(client) });

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { sendMessage } from '../src/admin/messages.ts';
 import { addProfessional, changeDaysOff, parseRanges, setHours } from '../src/admin/staff.ts';
 import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
-import { adminContext } from './admin-fixtures.ts';
+import { adminContext, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking, hours } from './catalogue-fixtures.ts';
 
 let t: TestApp;
@@ -37,12 +36,7 @@ async function book(minutes: number, date: string) {
 
 const freeHours = (day: string, minutes = 60) => hours(t, client, demo.pro, day, demo.byMinutes(minutes).id);
 
-async function cli(...argv: string[]) {
-  let out = '';
-  let err = '';
-  const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => runAdmin(ctx, ...argv);
 
 describe('working hours', () => {
   it('a change moves the free hours of that weekday only and leaves booked appointments as they are', async () => {

@@ -286,8 +286,8 @@ function flowDepth(text: string): number {
   let max = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (c === '"' || c === "'") {
-      // a quoted text: to its closing quote ("\"" and '' escape one)
+    if ((c === '"' || c === "'") && (i === 0 || /[\s[{,:]/.test(text[i - 1]))) {
+      // a quoted text (a quote opens one only where a value starts): to its closing quote ("\"" and '' escape one)
       for (i++; i < text.length; i++) {
         if (c === '"' && text[i] === '\\') i++;
         else if (text[i] === c && !(c === "'" && text[i + 1] === "'")) break;
