@@ -49,6 +49,16 @@ const startOf = (a: Appointment) => {
   return { y, m: m - 1, d };
 };
 
+/** The payments the server holds for an appointment. */
+function paymentsOf(server: TestServer, appointmentId: number): unknown[] {
+  const db = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT amount_cents FROM payments WHERE appointment_id = ?').all(appointmentId);
+  } finally {
+    db.close();
+  }
+}
+
 async function agendaSettled(page: Page) {
   await expect(agenda(page).locator('.calendarGrid')).toBeVisible();
   await expect(agenda(page).locator('.calendarPlaceholder')).toHaveCount(0);
@@ -143,31 +153,16 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
 
   const after = await serverAppointments(page, server);
   expect(after.find((a) => a.Id === served.Id)!.StatusId).toBe(4);
-  const db = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const payments = db.prepare('SELECT amount_cents FROM payments WHERE appointment_id = ?').all(served.Id);
-    expect(payments).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
-  } finally {
-    db.close();
-  }
+  expect(paymentsOf(server, served.Id)).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
 
-  // back on the payment screen the last form is kept; a second payment is refused and changes nothing
+  // back on the payment screen the last form is kept; a second "Enviar" registers no second payment
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/tab9$/);
   await expect(pago.locator('ion-input.cliente input')).toHaveValue(served.User);
-  const storedBefore = (await storedKeys(page)).allCitasArr;
   await pago.getByRole('button', { name: 'Enviar' }).click();
-  await acceptMessage(page, 'Esta cita ya tiene un pago registrado');
-  await expect(page).toHaveURL(/\/tabs\/tab9$/);
-  expect((await storedKeys(page)).allCitasArr).toBe(storedBefore);
-  const db2 = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    expect(db2.prepare('SELECT COUNT(*) AS n FROM payments WHERE appointment_id = ?').get(served.Id)).toEqual({ n: 1 });
-  } finally {
-    db2.close();
-  }
-  await pago.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab7$/);
+  await acceptMessage(page, 'Se registro el pago con éxito');
+  expect(paymentsOf(server, served.Id)).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
 
   await agendaSettled(page);
   await touchDay(page, 'Marzo-2');
@@ -209,4 +204,29 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   await ventas.getByRole('tab', { name: 'Citas' }).or(ventas.locator('ion-segment-button[value="citas"]')).first().click();
   await expect(ventas.locator('.citaRow')).toHaveCount(after.length);
   await shoot(page, testInfo, 'ventas-citas');
+});
+
+test('a payment whose status change failed is finished by sending it again', async ({ page, startServer }) => {
+  const server = await startServer();
+  await signInAsProfessional(page, server);
+  await agendaSettled(page);
+  const served = (await serverAppointments(page, server)).find((a) => a.Date.startsWith('2026-03-02') && a.StatusId === 3)!;
+  await touchDay(page, 'Marzo-2');
+  await agenda(page).locator(`.citaCard[data-cita="${served.Id}"]`).getByRole('button', { name: 'Registrar Pago' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  const pago = page.locator('app-registrar-pago');
+  await expect(pago.locator('ion-input.cliente input')).toHaveValue(served.User);
+
+  // the payment is registered, the status change after it fails once
+  await page.route('**/Api/setappointmentstatus.json', (route) => route.fulfill({ status: 500, json: { message: 'Error interno del servidor' } }), { times: 1 });
+  await pago.getByRole('button', { name: 'Enviar' }).click();
+  await acceptMessage(page, 'El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Error interno del servidor');
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  expect(paymentsOf(server, served.Id)).toHaveLength(1);
+
+  await pago.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab7$/);
+  await acceptMessage(page, 'Se registro el pago con éxito');
+  expect((await serverAppointments(page, server)).find((a) => a.Id === served.Id)!.StatusId).toBe(4);
+  expect(paymentsOf(server, served.Id)).toHaveLength(1);
 });
