@@ -230,3 +230,74 @@ test('a payment whose status change failed is finished by sending it again', asy
   expect((await serverAppointments(page, server)).find((a) => a.Id === served.Id)!.StatusId).toBe(4);
   expect(paymentsOf(server, served.Id)).toHaveLength(1);
 });
+
+/** Gives the demo client a long name, as the professional's lists show it. */
+async function renameDemoClient(page: Page, server: TestServer, name: string) {
+  const login = await page.request.post(`${server.url}/Api/login.json`, { form: { Email: demo.client, Password: demo.password } });
+  const token = (await login.json()).response.token;
+  const res = await page.request.put(`${server.url}/Api/updateuser.json`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { Email: demo.client, Name: name, Gender: '', DocTypeId: '', DocId: '', CellPhoneNumber: '', BirthDate: '' },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+const LONG_NAME = 'María de los Ángeles Castillo Rodríguez de la Fuente';
+
+// The longest month names, with a long client name: every date, name and amount is shown whole.
+for (const [month, now, firstDay] of [
+  ['Septiembre', '2026-09-28T09:00:00', 'Septiembre 28'],
+  ['Diciembre', '2026-12-14T09:00:00', 'Diciembre 14'],
+] as const) {
+  test.describe(`in ${month}`, () => {
+    test.use({ now });
+
+    test(`the agenda steps from the shown month and the profile list cuts nothing (${month})`, async ({ page, startServer }, testInfo) => {
+      const server = await startServer({ now });
+      await renameDemoClient(page, server, LONG_NAME);
+
+      // a slow entry: an arrow tapped while the placeholder shows does nothing
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/Api/paymentmethods/*.json', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await signInAsProfessional(page, server);
+      await expect(agenda(page).locator('.calendarPlaceholder')).toBeVisible();
+      await agenda(page).locator('ion-button.nextMonth').dispatchEvent('click');
+      release();
+      await agendaSettled(page);
+      const titles = agenda(page).locator('.monthTitle, .yearTitle');
+      await expect(titles).toHaveText([month, '2026']);
+      await agenda(page).locator('ion-button.nextMonth').click();
+      await expect(titles).toHaveText(month === 'Diciembre' ? ['Enero', '2027'] : ['Octubre', '2026']);
+      await expect(agenda(page).locator('.dayOld')).toHaveCount(0);
+      await expect(page.locator('app-header .title')).toHaveText('Agenda');
+
+      await page.locator('app-header .profile-button').click();
+      await expect(page).toHaveURL(/\/tabs\/tab4$/);
+      const rows = page.locator('app-perfil .pro-row');
+      await expect(rows.filter({ hasText: firstDay }).first()).toBeVisible();
+      await expect(rows.filter({ hasText: LONG_NAME }).first()).toBeVisible();
+      const cut = await rows.evaluateAll((list) =>
+        list.flatMap((row) => {
+          const box = row.getBoundingClientRect();
+          return [...row.querySelectorAll<HTMLElement>('.pro-main, .pro-sub')]
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return e.scrollWidth > e.clientWidth || r.left < box.left || r.right > box.right;
+            })
+            .map((e) => `${e.textContent?.trim()} (${e.scrollWidth} px in ${e.clientWidth} px)`);
+        }),
+      );
+      expect(cut).toEqual([]);
+      if (month === 'Diciembre') {
+        await page.waitForTimeout(400);
+        const file = testInfo.outputPath('perfil-pro-list-december.png');
+        await page.screenshot({ path: file });
+        await testInfo.attach('perfil-pro-list-december', { path: file, contentType: 'image/png' });
+      }
+    });
+  });
+}
