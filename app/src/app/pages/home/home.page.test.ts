@@ -222,6 +222,21 @@ describe('HomePage', () => {
     expect(el.querySelector('app-loader')).toBeNull();
   });
 
+  it('recommended services of one name at two offices are told apart by the office in their caption', async () => {
+    const t = await setup();
+    await enter(t, {
+      recommended: [
+        { Id: 30, OfficeId: 5, Name: 'Tinte completo', Price: 45, Image: 'a.png' },
+        { Id: 31, OfficeId: 6, Name: 'Tinte completo', Price: 45, Image: 'b.png' },
+        { Id: 32, OfficeId: 99, Name: 'Masaje', Price: 12, Image: 'c.png' },
+      ],
+    });
+    const captions = [...t.fixture.nativeElement.querySelectorAll('.rec-tile')].map((b: Element) =>
+      [...b.querySelectorAll('.rec-name, .rec-office, .rec-price')].map(text).join(' | '),
+    );
+    expect(captions).toEqual(['Tinte completo | Salón Bella Vista | $45', 'Tinte completo | Spa Serenidad | $45', 'Masaje | $12']);
+  });
+
   it('recommended tiles get their pictures 1200 ms after the list arrives', async () => {
     const t = await setup();
     vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -78,6 +78,8 @@ export class HomePage implements OnDestroy {
   protected readonly recomendedData = signal<readonly ServiceRecord[]>([]);
   /** Pictures of the recommended tiles by service id, filled in after the tiles exist. */
   protected readonly recomendedPictures = signal<Record<string, string>>({});
+  /** Office names of the recommended services by service id: services of different offices may share a name. */
+  protected readonly recomendedOffices = signal<Record<string, string>>({});
   protected readonly citasArr = signal<Cita[]>([]);
   protected readonly allCitas = signal<Cita[]>([]);
   /** Addresses whose picture failed to load; shown as the fallback picture. */
@@ -234,6 +236,9 @@ export class HomePage implements OnDestroy {
       this.trace('getRecomende', e);
       return;
     }
+    this.recomendedOffices.set(
+      Object.fromEntries(services.map((s) => [String(s.Id), officeNameById(this.offices, s.OfficeId)])),
+    );
     this.recomendedData.set(services);
     this.noRecommended.set(services.length === 0);
     this.loadingRecommended.set(false);
