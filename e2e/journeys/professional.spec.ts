@@ -220,7 +220,7 @@ test('a payment whose status change failed is finished by sending it again', asy
   // the payment is registered, the status change after it fails once
   await page.route('**/Api/setappointmentstatus.json', (route) => route.fulfill({ status: 500, json: { message: 'Error interno del servidor' } }), { times: 1 });
   await pago.getByRole('button', { name: 'Enviar' }).click();
-  await acceptMessage(page, 'El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Error interno del servidor');
+  await acceptMessage(page, 'El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Error interno del servidor. Toca "Enviar" de nuevo para terminar.');
   await expect(page).toHaveURL(/\/tabs\/tab9$/);
   expect(paymentsOf(server, served.Id)).toHaveLength(1);
 

@@ -146,7 +146,7 @@ describe('RegistrarPagoPage', () => {
     await settle();
     t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ message: 'Cita no encontrada' }, { status: 404, statusText: 'E' });
     await settle();
-    expect(t.fx.aviso().text).toBe(PAGO_TEXTS.statusFailed + 'Cita no encontrada');
+    expect(t.fx.aviso().text).toBe('El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Cita no encontrada. Toca "Enviar" de nuevo para terminar.');
     expect(t.fx.spinner()).toBe(false);
     expect(t.store.getJson<Cita[]>('allCitasArr')).toEqual(citas);
   });

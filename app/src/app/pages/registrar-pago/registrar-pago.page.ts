@@ -13,7 +13,7 @@ import { Cita } from '../../core/citas';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import {
-  EMPTY_PAGO_FORM, PAGO_TEXTS, PagoForm, chooseCita, findCita, markCobrado, payFailureText, payment,
+  EMPTY_PAGO_FORM, PAGO_TEXTS, PagoForm, chooseCita, findCita, markCobrado, payFailureText, payment, statusFailedText,
 } from '../../core/registrar-pago';
 import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
@@ -117,7 +117,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
         )) ?? {}
       );
     } catch (e) {
-      this.fx.avisoMsj(PAGO_TEXTS.statusFailed + failureText(e));
+      this.fx.avisoMsj(statusFailedText(failureText(e)));
       return false;
     }
   }
