@@ -31,14 +31,14 @@ const agenda = [
   appt(6, '2026-04-07T10:00:00', 1),
 ];
 
-async function setup(opts: { prompt?: string; keys?: Record<string, string> } = {}) {
+async function setup(opts: { prompt?: string; keys?: Record<string, string>; now?: Date } = {}) {
   const reminders = { activarSegundoPlano: vi.fn(async () => {}) };
   const stored: Record<string, string> = {
     userId: '12', userName: 'Ana Ruiz', userPerfil: '2', CompanyId: '1', CountryId: '507',
     citaStatus: JSON.stringify(CITA_STATUS), 'user-12': opts.prompt ?? '2', MonthActive: '4', diaMes: 'Marzo 9',
     ...opts.keys,
   };
-  const app = provideTestApp({ now: NOW, stored, routes: [{ path: 'tabs/tab9', component: Stub }] });
+  const app = provideTestApp({ now: opts.now ?? NOW, stored, routes: [{ path: 'tabs/tab9', component: Stub }] });
   TestBed.configureTestingModule({ providers: [...app.providers, { provide: ReminderService, useValue: reminders }] });
   const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(AgendaColaboradorPage);
@@ -202,6 +202,34 @@ describe('AgendaColaboradorPage', () => {
     await t.render();
     expect(month(t)).toBe('Febrero 2026');
     expect(t.el.querySelectorAll('.DaySelectUser')).toHaveLength(0);
+  });
+
+  it('an arrow tapped while the entry loads does nothing: one step from December is January of next year', async () => {
+    const t = await setup({ now: new Date(2026, 11, 14, 9, 0) });
+    t.page.ionViewWillEnter();
+    await t.render();
+    const next = () => (t.el.querySelector('.nextMonth') as HTMLElement).click();
+    expect(t.el.querySelector('.nextMonth')!.hasAttribute('disabled')).toBe(true);
+    next();
+    t.http.expectOne(`${API}/messages.json`).flush({ listmsg: [] });
+    t.http.expectOne(`${API}/offices/0/507.json`).flush({ listof: offices });
+    await settle();
+    next();
+    t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: methods });
+    await settle();
+    await vi.waitFor(() => t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: agenda }));
+    await settle();
+    await t.render();
+    expect(month(t)).toBe('Diciembre 2026');
+    expect(t.store.get('MonthActive')).toBe('');
+
+    next();
+    t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: agenda });
+    await settle();
+    await t.render();
+    expect(month(t)).toBe('Enero 2027');
+    expect(t.el.querySelectorAll('.dayOld')).toHaveLength(0);
+    t.http.verify();
   });
 
   describe('cancellation', () => {

@@ -171,14 +171,13 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.marks = { grid, ids };
   }
 
+  /** An arrow tapped before the entry has drawn the month does nothing. */
   protected prevMonth(): void {
-    this.calendar().prevCal();
-    void this.checkDays();
+    if (this.calendar().prevCal()) void this.checkDays();
   }
 
   protected nextMonth(): void {
-    this.calendar().nextCal();
-    void this.checkDays();
+    if (this.calendar().nextCal()) void this.checkDays();
   }
 
   /** A press on the calendar reacts as it starts; a day block goes on to `Selectday`. */

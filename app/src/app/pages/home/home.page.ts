@@ -78,6 +78,8 @@ export class HomePage implements OnDestroy {
   protected readonly recomendedData = signal<readonly ServiceRecord[]>([]);
   /** Pictures of the recommended tiles by service id, filled in after the tiles exist. */
   protected readonly recomendedPictures = signal<Record<string, string>>({});
+  /** Office names of the recommended services by service id: services of different offices may share a name. */
+  protected readonly recomendedOffices = signal<Record<string, string>>({});
   protected readonly citasArr = signal<Cita[]>([]);
   protected readonly allCitas = signal<Cita[]>([]);
   /** Addresses whose picture failed to load; shown as the fallback picture. */
@@ -101,6 +103,8 @@ export class HomePage implements OnDestroy {
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
   private readonly timers = new PageTimers();
+  /** Whether this screen is the one shown: a hidden one writes nothing shared (title, badge, boxes). */
+  private shown = false;
 
   protected readonly canCancel = canCancel;
 
@@ -115,10 +119,15 @@ export class HomePage implements OnDestroy {
 
   /** Entry steps, on every visit of the tab slot. */
   ionViewWillEnter(): void {
+    this.shown = true;
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     this.userId = this.store.get(Keys.userId) ?? '';
     void this.iniciar();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
@@ -127,6 +136,7 @@ export class HomePage implements OnDestroy {
     if (isRole2(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
+        this.shown = false;
         void this.router.navigateByUrl('/tabs/tab7');
       }
     } else if (this.store.get(userPromptKey(this.userId)) === '1') {
@@ -148,11 +158,11 @@ export class HomePage implements OnDestroy {
     this.methods = methods;
     if (methods.length > 0) this.store.setJson(Keys.methoData, methods);
 
-    void this.service.notificaciones();
+    if (this.shown) void this.service.notificaciones();
 
     this.descriptionLine.set(description(this.companyId, role));
     this.textSalon.set(officeLabel(this.companyId));
-    this.shell.setTitle(HOME_TITLE);
+    if (this.shown) this.shell.setTitle(HOME_TITLE);
     this.userLine.set('Hola!, ' + (this.store.get(Keys.userName) ?? ''));
 
     let offices: OfficeRecord[] | null | undefined;
@@ -226,6 +236,9 @@ export class HomePage implements OnDestroy {
       this.trace('getRecomende', e);
       return;
     }
+    this.recomendedOffices.set(
+      Object.fromEntries(services.map((s) => [String(s.Id), officeNameById(this.offices, s.OfficeId)])),
+    );
     this.recomendedData.set(services);
     this.noRecommended.set(services.length === 0);
     this.loadingRecommended.set(false);
@@ -242,7 +255,8 @@ export class HomePage implements OnDestroy {
 
   /** Commits the search text: stores it, empties the box and opens the office search. */
   protected commitSearch(box: HTMLInputElement): void {
-    const text = box.value.trim();
+    // spaces count as typed; leaving an empty box opens nothing
+    const text = box.value;
     if (text === '') return;
     this.store.set(Keys.search, text);
     box.value = '';
@@ -288,7 +302,7 @@ export class HomePage implements OnDestroy {
    * would otherwise offer the way back: offer it here.
    */
   private offerSignIn(e: unknown): void {
-    if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
+    if (this.shown && failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */
