@@ -14,12 +14,8 @@ export interface PictureFitPort {
 export class CanvasPictureFit implements PictureFitPort {
   async fit(picture: Blob): Promise<Blob> {
     if (typeof createImageBitmap !== 'function') return picture;
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    } catch {
-      return picture;
-    }
+    const bitmap = await decode(picture);
+    if (!bitmap) return picture;
     try {
       if (sentAsIs(picture.type, picture.size, bitmap.width, bitmap.height)) return picture;
       for (const step of FIT_STEPS) {
@@ -31,6 +27,16 @@ export class CanvasPictureFit implements PictureFitPort {
     } finally {
       bitmap.close();
     }
+  }
+}
+
+/** The decoded picture, upright as its file says; null when this browser cannot decode it. */
+async function decode(picture: Blob): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    // a browser without the option (it is the default where it exists), or no picture at all
+    return createImageBitmap(picture).catch(() => null);
   }
 }
 
