@@ -5,7 +5,8 @@ import { FIT_STEPS, MAX_PICTURE_BYTES, scaledSize, sentAsIs } from '../core/pict
 export interface PictureFitPort {
   /**
    * The picture scaled down and encoded as JPEG when it is too large (or of a type the server does
-   * not take); unchanged when it fits, or when it cannot be decoded here (the server then judges it).
+   * not take); unchanged when it fits, or when it cannot be decoded or drawn here (the server then
+   * judges it).
    */
   fit(picture: Blob): Promise<Blob>;
 }
@@ -24,6 +25,8 @@ export class CanvasPictureFit implements PictureFitPort {
         if (jpeg && jpeg.size <= MAX_PICTURE_BYTES) return jpeg;
       }
       return picture;
+    } catch {
+      return picture; // no canvas to draw on here
     } finally {
       bitmap.close();
     }
