@@ -10,7 +10,7 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { AGENDA_TEXTS, AgendaColaboradorPage } from './agenda-colaborador.page';
-import { presentedAlert } from '../../testing/alerts';
+import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -260,6 +260,17 @@ describe('AgendaColaboradorPage', () => {
       expect(shown(t.el.querySelector('.detailBox'))).toBe(false);
       expect(t.el.querySelectorAll('.dayColaborateSelect')).toHaveLength(0);
       expect(t.store.getJson<{ CitaId: number; Status: string }[]>('allCitasArr')!.find((c) => c.CitaId === 1)!.Status).toBe('Cancelado');
+    });
+
+    it('a double tap opens one dialog and sends one status change', async () => {
+      const t = await setup();
+      await enter(t);
+      press(t, '#Marzo-2');
+      await t.render();
+      await doubleTapAndAccept(() => cards(t)[1].querySelector('.cancelButton') as HTMLElement, 'Cancelar Cita');
+      t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ response: { appId: 1 } });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: AGENDA_TEXTS.updated });
     });
 
     it('"Cancelar" sends nothing', async () => {

@@ -11,7 +11,7 @@ import { LocalStore } from '../../core/store';
 import { FakeDevice } from '../../platform/fakes';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { CANCEL_REFUSED_TEXT, HomePage } from './home.page';
-import { presentedAlert } from '../../testing/alerts';
+import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -356,6 +356,25 @@ describe('HomePage', () => {
       t.http.verify();
       expect(t.fx.spinner()).toBe(false);
       expect(t.fx.aviso()).toMatchObject({ open: true, text: message });
+    });
+
+    it('a double tap on "Cancelar Cita" sends one cancellation and says "Cita Cancelada"', async () => {
+      const t = await openDetail();
+      await doubleTapAndAccept(() => cancelButton(t)!, 'Cancelar Cita');
+      t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ response: { appId: 1 } });
+      await settle();
+      t.http.expectOne(`${API}/appointments.json`).flush({ list: [appointment(1, '2026-03-02T11:00:00', 2)] });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cita Cancelada' });
+      t.http.verify();
+    });
+
+    it('the box closes when the screen is left', async () => {
+      const t = await openDetail();
+      expect(box(t)).not.toBeNull();
+      t.fixture.componentInstance.ionViewWillLeave();
+      t.fixture.detectChanges();
+      expect(box(t)).toBeNull();
     });
 
     it('"Cerrar" closes the box by the closing routine', async () => {

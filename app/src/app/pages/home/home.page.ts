@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +10,9 @@ import { calendarOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
+import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { LoaderComponent } from '../../component/loader/loader.component';
+import { ActionGuard } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
@@ -54,13 +56,15 @@ interface Detail {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent, DialogFocusDirective],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent, DialogFocusDirective,
+    OverShellDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly shell = inject(ShellState);
   private readonly citasService = inject(CitasService);
   private readonly reminders = inject(ReminderService);
@@ -105,6 +109,8 @@ export class HomePage implements OnDestroy {
   private readonly timers = new PageTimers();
   /** Whether this screen is the one shown: a hidden one writes nothing shared (title, badge, boxes). */
   private shown = false;
+  /** The cancellation's dialog and write, one at a time. */
+  private readonly guard = new ActionGuard();
 
   protected readonly canCancel = canCancel;
 
@@ -126,8 +132,12 @@ export class HomePage implements OnDestroy {
     void this.iniciar();
   }
 
+  /** The detail box does not outlive the screen. */
   ionViewWillLeave(): void {
     this.shown = false;
+    this.detailBox.hide();
+    // Ionic has already taken the leaving screen out of change detection: draw the change now
+    this.changes.detectChanges();
   }
 
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
@@ -306,8 +316,8 @@ export class HomePage implements OnDestroy {
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */
-  async citaStatusChange(statusId: number, citaId: number): Promise<void> {
-    await this.cancel.ask(statusId, citaId, () => void this.checkUser());
+  citaStatusChange(statusId: number, citaId: number): Promise<void> {
+    return this.guard.run(() => this.cancel.ask(statusId, citaId, () => void this.checkUser()));
   }
 
   // --- view helpers ------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
+import { ActionGuard } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita } from '../../core/citas';
 import { Functions } from '../../core/functions';
@@ -43,7 +44,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
   protected readonly methods = signal<PaymentMethodRecord[]>([]);
   protected readonly form = signal<PagoForm>(EMPTY_PAGO_FORM);
   /** One registration at a time: a second tap on "Enviar" while one is on its way does nothing. */
-  private sending = false;
+  private readonly guard = new ActionGuard();
 
   ionViewWillEnter(): void {
     void this.service.notificaciones();
@@ -67,8 +68,11 @@ export class RegistrarPagoPage implements ViewWillEnter {
   }
 
   /** Registers the payment, then sets status 4 and returns to the agenda. */
-  async EnviarPago(): Promise<void> {
-    if (this.sending) return;
+  EnviarPago(): Promise<void> {
+    return this.guard.run(() => this.enviarPago());
+  }
+
+  private async enviarPago(): Promise<void> {
     this.fx.loader('open');
     const chosen = this.form();
     if (chosen.citaId === '') {
@@ -79,12 +83,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
       this.fx.avisoMsj(PAGO_TEXTS.gone);
       return;
     }
-    this.sending = true;
-    try {
-      await this.register(chosen);
-    } finally {
-      this.sending = false;
-    }
+    await this.register(chosen);
   }
 
   private async register(chosen: PagoForm): Promise<void> {
