@@ -45,22 +45,13 @@ class ListHost {
 
 async function render(viewHeight: number) {
   const scroller = new FakeScroller(viewHeight);
-  // jsdom has no real ion-content: the stand-in hands over the fake scroller
-  if (!customElements.get('ion-content')) {
-    customElements.define(
-      'ion-content',
-      class extends HTMLElement {
-        scroller: HTMLElement | null = null;
-        getScrollElement() {
-          return Promise.resolve(this.scroller);
-        }
-      },
-    );
-  }
   TestBed.configureTestingModule({ providers: provideTestApp().providers });
   const fixture = TestBed.createComponent(ListHost);
-  const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement & { scroller: HTMLElement | null };
-  content.scroller = scroller.element;
+  // whichever ion-content is defined (none, or Ionic's from another test), this one hands over the fake
+  const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement & {
+    getScrollElement?: () => Promise<HTMLElement>;
+  };
+  content.getScrollElement = () => Promise.resolve(scroller.element);
   const host = fixture.nativeElement.querySelector('ul') as HTMLElement;
   scroller.follow(host);
   fixture.detectChanges();
