@@ -9,6 +9,7 @@ import { formatSummary, importCatalogue } from './catalogue-import.ts';
 import { AdminError, openAdmin, type AdminContext } from './context.ts';
 import { toCsv } from './csv.ts';
 import { sendMessage } from './messages.ts';
+import { outboxText } from './outbox.ts';
 import { appointmentsReport, formatTable, paymentsReport, type Report } from './reports.ts';
 import {
   addProfessional,
@@ -294,6 +295,14 @@ export const COMMANDS: Record<string, Command> = {
     options: periodOptions,
     async run(ctx, { values }, io) {
       writeReport(await paymentsReport(ctx.db, periodOf(values)), values, io, 'pagos');
+    },
+  },
+  outbox: {
+    usage: 'outbox',
+    summary: 'Cuenta los correos de la bandeja de salida por estado y lista los fallidos tras su último intento',
+    options: {},
+    async run(ctx, _args, io) {
+      io.out(await outboxText(ctx.db));
     },
   },
 };

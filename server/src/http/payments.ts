@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
+import { recordAppointmentEvent } from '../notices/events.ts';
 import { activeOverlap, hasPayment, lockProfessional } from '../db/queries/booking.ts';
 import { isActive } from '../domain/status.ts';
 import { TIME_TAKEN } from './booking.ts';
@@ -42,7 +43,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
       const method = await paymentMethodOfCountry(trx, input.PaymentMethodId, appt.country_id);
       if (!method) throw new HttpError(400, 'El método de pago no es válido');
-      return insertPayment(trx, {
+      const payId = await insertPayment(trx, {
         appointment_id: appt.id,
         payment_method_id: method.id,
         amount_cents: cents,
@@ -50,6 +51,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         registered_by: user.id,
         created_at: app.clock.now().toISOString(),
       });
+      await recordAppointmentEvent(trx, { kind: 'charged', appointmentId: appt.id, actorId: user.id }, app.notices);
+      return payId;
     });
     return { response: { PayId: payId } };
   });
