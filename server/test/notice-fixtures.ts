@@ -14,9 +14,9 @@ export async function noticeFixture(t: TestApp) {
   const clientId = await userId(t.db, DEMO.client);
   const service = demo.byMinutes(60);
 
-  /** Books the first free hour of `day` (D-M form) as the demo client; answers the appointment id. */
-  const book = async (day = '2026-3-10', hourIndex = 0) => {
-    const hour = (await hours(t, client, demo.pro, day, service.id))[hourIndex];
+  /** Books `hour` (default the first free one) of `day` (Y-M-D) as the demo client; answers the appointment id. */
+  const book = async (day = '2026-3-10', hour?: string) => {
+    hour ??= (await hours(t, client, demo.pro, day, service.id))[0];
     const res = await t.app.inject(
       bookingRequest(client, { Date: `${day} ${hour}:00`, ProfessionalUserId: demo.pro, ServiceId: service.id, PaymentMethodId: demo.methodId, OfficeId: demo.officeId }),
     );
@@ -54,10 +54,10 @@ export async function noticeFixture(t: TestApp) {
   const waiting = async (appointmentId: number) => (await mails(appointmentId)).filter((m) => m.status === 'pending');
   const messages = () => t.db.selectFrom('messages').selectAll().where('user_id', '=', clientId).orderBy('id').execute();
 
-  /** Runs the outbox once as a worker would, at `now` (default the app's clock). */
-  const deliver = (mailer: Mailer = t.app.mailer, now?: Date) => {
+  /** Sends what is due as a worker would, at `now` (default the app's clock), until nothing is left. */
+  const deliver = async (mailer: Mailer = t.app.mailer, now?: Date) => {
     const clock: Clock = now ? { now: () => now } : t.app.clock;
-    return sendDue({ db: t.db, mailer, clock, settings: t.settings.mail.outbox, host: 'turnivo.test' });
+    while ((await sendDue({ db: t.db, mailer, clock, settings: t.settings.mail.outbox, host: 'turnivo.test' })) > 0);
   };
 
   return { demo, client, pro, clientId, service, book, setStatus, pay, move, mails, waiting, messages, deliver };
