@@ -34,6 +34,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  if (settings.production && settings.database.kind === 'postgres' && !settings.mail.linkKey) {
+    app.log.warn('LINK_SIGNING_KEY is not set: this instance signs mail links with a key of its own; set the same key on every instance');
+  }
   // every instance sends what the outbox holds; a stop waits for the mails in flight
   const worker = startOutboxWorker({
     db,
