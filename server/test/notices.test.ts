@@ -90,9 +90,36 @@ describe('each change writes its mails and the client message', () => {
     else expect(added, JSON.stringify(added)).toEqual([expect.objectContaining({ content: expect.stringMatching(message), unread: 1 })]);
   });
 
+  it('tells the professional who loses an appointment moved to a colleague', async () => {
+    const id = await f.book('2026-3-10', '15:00');
+    const colleague = await t.db
+      .selectFrom('professionals as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['u.id', 'u.email'])
+      .where('p.office_id', '=', f.demo.officeId)
+      .where('p.user_id', '!=', f.demo.pro)
+      .executeTakeFirstOrThrow();
+    await withWriteTransaction(t.db, async (trx) => {
+      await trx.updateTable('appointments').set({ professional_id: colleague.id }).where('id', '=', id).execute();
+      await recordAppointmentEvent(trx, { kind: 'moved', appointmentId: id, actorId: f.demo.pro, from: { start: '2026-03-10T15:00:00', professionalId: f.demo.pro } }, t.app.notices);
+    });
+    const waiting = (await f.waiting(id)).filter((m) => m.kind !== 'reminder');
+    const byAddress = Object.fromEntries(waiting.map((m) => [m.to_address, { method: methodOf(m.ics), subject: m.subject, ics: m.ics!.replace(/\r\n /g, '') }]));
+    expect(Object.keys(byAddress).sort()).toEqual([DEMO.client, colleague.email, DEMO.professional].sort());
+    expect(byAddress[DEMO.professional].method).toBe('CANCEL');
+    expect(byAddress[DEMO.professional].subject).toMatch(/^Cita reasignada: /);
+    expect(byAddress[DEMO.professional].ics).toContain(`MAILTO:${DEMO.professional}`);
+    expect(byAddress[DEMO.professional].ics).not.toContain(colleague.email!);
+    expect(byAddress[colleague.email!].method).toBe('REQUEST');
+    expect(byAddress[DEMO.client].method).toBe('REQUEST');
+  });
+
   it('counts the message in the badge of the app', async () => {
     const list = await t.app.inject({ url: '/Api/messages.json', headers: t.auth(f.client) });
-    expect(list.json().listmsg.filter((m: { Status: boolean; Name: string }) => m.Status && m.Name === 'Cita cambiada')).toHaveLength(1);
+    const written = (await f.messages()).filter((m) => m.title === 'Cita cambiada');
+    expect(written.length).toBeGreaterThan(0);
+    const shown = list.json().listmsg.filter((m: { Status: boolean; Name: string }) => m.Name === 'Cita cambiada');
+    expect(shown.map((m: { Id: number; Status: boolean }) => [m.Id, m.Status]).sort()).toEqual(written.map((m) => [m.id, true]).sort());
   });
 
   it('words the pets company\'s mails for the pet', async () => {
