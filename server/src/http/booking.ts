@@ -164,7 +164,9 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     try {
       const appId = await withWriteTransaction(app.db, async (trx) => {
         const found = await booking.findAppointment(trx, input.AppointmentId);
-        // under the same lock as booking, so no booking can take the time while it is checked
+        // under the same locks as booking, taken in its order (the client, then the professional), so
+        // no booking can take the time while it is checked and the client's message cannot deadlock
+        if (found) await booking.lockClient(trx, found.client_id);
         if (found) await booking.lockProfessional(trx, found.professional_id);
         const appt = found && (await booking.findAppointment(trx, found.id));
         const actor: Actor | null = !appt

@@ -17,13 +17,21 @@ export function appointmentUid(settings: Settings, appointmentId: number): strin
   return `cita-${appointmentId}@${new URL(settings.publicOrigin).hostname}`;
 }
 
+const zones = new Map<string, string | null>();
+
+/** The zone's VTIMEZONE block, read once per zone. */
+function vtimezone(zone: string): string | null {
+  if (!zones.has(zone)) zones.set(zone, getVtimezoneComponent(zone));
+  return zones.get(zone)!;
+}
+
 function calendar(settings: Settings, method: ICalCalendarMethod | null, name?: string): ICalCalendar {
   return ical({
     prodId: { company: 'Turnivo', product: 'Citas', language: 'ES' },
     method,
     ...(name ? { name } : {}),
     // VTIMEZONE blocks for the events' zones
-    timezone: { name: null, generator: getVtimezoneComponent },
+    timezone: { name: null, generator: vtimezone },
   });
 }
 

@@ -8,7 +8,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     // booked, moved, cancelled, charged, reminder, or another kind of mail
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('appointment_id', 'integer', (c) => c.references('appointments.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+    // no foreign key to users: the check would lock the user's row inside booking transactions
+    // that lock it in another order (accounts are never deleted, only emptied)
+    .addColumn('user_id', 'integer')
     // the appointment's calendar sequence when the mail was written
     .addColumn('sequence', 'integer')
     .addColumn('to_address', 'text', (c) => c.notNull())
@@ -39,7 +41,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('calendar_feeds')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    // no foreign key to users, as in the outbox
+    .addColumn('user_id', 'integer', (c) => c.primaryKey())
     // bumped on renewal: the secret is derived from it, so the old one stops matching
     .addColumn('generation', 'integer', (c) => c.notNull())
     .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
