@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withWriteTransaction } from '../src/db/index.ts';
 import { recordAppointmentEvent } from '../src/notices/events.ts';
 import { userId } from './catalogue-fixtures.ts';
-import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, onPostgres, type TestApp } from './helpers.ts';
 import { noticeFixture } from './notice-fixtures.ts';
 
 let t: TestApp;
@@ -183,6 +183,28 @@ describe('transactions and succession', () => {
       expect(m.ics).toContain('DTSTART;TZID=America/Panama:20260313T150000');
     }
     expect((await f.mails(id)).filter((m) => m.status === 'superseded').length).toBe(6);
+  });
+});
+
+describe.skipIf(!onPostgres)('locks', () => {
+  // a booking by the client holds the client's row and waits for the professional's while the
+  // professional's change writes the client's message
+  it.each([
+    { change: 'a cancellation', run: (id: number) => f.setStatus(f.pro, id, 2) },
+    { change: 'a charge', run: (id: number) => f.pay(id) },
+  ])('lets $change by the professional and a booking by its client both finish', async ({ run }) => {
+    const id = await f.book('2026-3-23', '09:00');
+    const booking = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', f.clientId).forUpdate().execute();
+      await new Promise((r) => setTimeout(r, 300));
+      await trx.selectFrom('professionals').select('user_id').where('user_id', '=', f.demo.pro).forUpdate().execute();
+      return 'booked';
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const [booked, changed] = await Promise.all([booking, run(id)]);
+    expect(booked).toBe('booked');
+    expect(changed.statusCode).toBe(200);
+    await t.db.updateTable('appointments').set({ status_id: 2 }).where('id', '=', id).execute();
   });
 });
 
