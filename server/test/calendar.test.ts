@@ -170,8 +170,18 @@ describe('calendar feeds', () => {
       const res = await other.app.inject({ url: '/Api/calendarfeed.json', headers: other.auth(token) });
       const path = new URL(res.json().response.HttpsUrl).pathname;
       expect((await other.app.inject({ url: path })).statusCode).toBe(200);
+      const petsId = (await other.db.selectFrom('users').select('id').where('email', '=', DEMO.petsClient).executeTakeFirstOrThrow()).id;
       expect((await other.app.inject({ method: 'DELETE', url: '/Api/deleteuser.json', headers: other.auth(token) })).statusCode).toBe(200);
       expect((await other.app.inject({ url: path })).statusCode).toBe(404);
+      // the professionals hear of the appointments the deletion cancelled; nothing is kept for the account
+      const mails = await other.db.selectFrom('outbox').selectAll().execute();
+      expect(mails.length).toBeGreaterThan(0);
+      for (const m of mails) {
+        expect(m.kind).toBe('cancelled');
+        expect(m.user_id).not.toBe(petsId);
+        expect(m.text_body).toContain('Motivo: El cliente eliminó su cuenta');
+      }
+      expect(await other.db.selectFrom('calendar_feeds').selectAll().where('user_id', '=', petsId).execute()).toEqual([]);
     } finally {
       await other.close();
     }

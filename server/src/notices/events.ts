@@ -119,3 +119,35 @@ async function scheduleReminder(db: Db, ctx: NoticeContext, a: NoticeAppointment
   if (sendAt <= now) return;
   await queueMail(db, ctx, a, client, { kind: 'reminder' as NoticeKind, byRecipient: false, byBusiness: false }, { cancelled: false, sendAt, now });
 }
+
+/**
+ * In an account deletion's transaction, before its coming pending appointments are cancelled:
+ * tells their professionals, and forgets the account's feed, its mails and the mails already
+ * sent about its appointments.
+ */
+export async function recordAccountDeletion(db: Db, userId: number, ctx: NoticeContext): Promise<void> {
+  const coming = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('client_id', '=', userId)
+    .where('status_id', '=', STATUS.pending)
+    .where('start_at', '>', localDateTime(ctx.clock.now()))
+    .execute();
+  for (const a of coming) {
+    await recordAppointmentEvent(db, { kind: 'cancelled', appointmentId: a.id, actorId: userId, reason: 'El cliente eliminó su cuenta' }, ctx);
+  }
+  await db
+    .deleteFrom('outbox')
+    .where((eb) =>
+      eb.or([
+        eb('user_id', '=', userId),
+        eb.and([
+          eb('appointment_id', 'in', eb.selectFrom('appointments').select('id').where('client_id', '=', userId)),
+          eb('status', 'not in', ['pending', 'sending']),
+        ]),
+      ]),
+    )
+    .execute();
+  await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+  await db.deleteFrom('mail_stops').where('user_id', '=', userId).execute();
+}
