@@ -10,7 +10,7 @@ import { STATUS } from '../domain/status.ts';
 import { enqueueMail, supersedeWaiting } from '../mail/outbox.ts';
 import { invitation } from './ical.ts';
 import { ensureFeed, feedUrls, stopUrl, type NoticeContext } from './links.ts';
-import { clientMessage, renderAppointmentMail, type NoticeFacts, type NoticeKind, type Perspective } from './texts.ts';
+import { clientMessage, renderAppointmentMail, type NoticeFacts, type Perspective } from './texts.ts';
 
 export type { NoticeContext } from './links.ts';
 
@@ -117,7 +117,7 @@ async function scheduleReminder(db: Db, ctx: NoticeContext, a: NoticeAppointment
   if (!start) return;
   const sendAt = new Date(start.getTime() - hours * 3_600_000);
   if (sendAt <= now) return;
-  await queueMail(db, ctx, a, client, { kind: 'reminder' as NoticeKind, byRecipient: false, byBusiness: false }, { cancelled: false, sendAt, now });
+  await queueMail(db, ctx, a, client, { kind: 'reminder', byRecipient: false, byBusiness: false }, { cancelled: false, sendAt, now });
 }
 
 /**

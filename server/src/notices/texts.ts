@@ -152,7 +152,7 @@ export function renderAppointmentMail(
 ${lead.map((l) => `<p style="line-height:1.45;margin:0 0 12px">${e(l)}</p>`).join('\n')}
 <table role="presentation" style="border-collapse:collapse;margin:8px 0 16px">${rows}</table>
 <a href="${e(links.feed.webcal)}" style="display:block;padding:13px;text-align:center;text-decoration:none;font-weight:600;border-radius:10px;background:#1f4fa3;color:#fff">Suscribe tu calendario</a>
-<p style="margin:8px 0 0;font-size:.88rem;color:#5b6577">O copia esta dirección en tu aplicación de calendario: ${e(links.feed.https)}</p>
+<p style="margin:8px 0 0;font-size:.88rem;color:#5b6577;word-break:break-all">O copia esta dirección en tu aplicación de calendario: ${e(links.feed.https)}</p>
 </div>
 <p style="margin:16px 0 0;font-size:.8rem;color:#5b6577;text-align:center">¿No quieres recibir estos correos? <a href="${e(links.stop)}" style="color:#1f4fa3">Deja de recibirlos</a>.</p>
 </div>
