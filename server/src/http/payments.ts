@@ -46,7 +46,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
       const method = await paymentMethodOfCountry(trx, input.PaymentMethodId, appt.country_id);
       if (!method) throw new HttpError(400, 'El método de pago no es válido');
-      const payId = await insertPayment(trx, {
+      const id = await insertPayment(trx, {
         appointment_id: appt.id,
         payment_method_id: method.id,
         amount_cents: cents,
@@ -55,7 +55,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         created_at: app.clock.now().toISOString(),
       });
       await recordAppointmentEvent(trx, { kind: 'charged', appointmentId: appt.id, actorId: user.id }, app.notices);
-      return payId;
+      return id;
     });
     return { response: { PayId: payId } };
   });
