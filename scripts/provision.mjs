@@ -56,6 +56,18 @@ export function missingPackages(env = process.env) {
   return missing;
 }
 
+/** Debian's python3 can read calendars with `icalendar`: a second, independent reader for the mail tests. */
+function hasPythonIcalendar() {
+  return ['/usr/bin/python3', findOnPath(['python3'])]
+    .filter(Boolean)
+    .some((py) => spawnSync(py, ['-c', 'import icalendar'], { stdio: 'ignore' }).status === 0);
+}
+
+/** Packages that add checks but whose absence only skips them: installed when this user may. */
+function optionalMissing() {
+  return hasPythonIcalendar() ? [] : [{ pkg: 'python3-icalendar', why: 'a second calendar reader in the mail tests' }];
+}
+
 function succeeds(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'ignore' });
   return r.status === 0;
@@ -78,12 +90,14 @@ function asRoot(prefix, cmd, args, opts = {}) {
  * `log` receives one line per package.
  */
 export function provision({ env = process.env, log = (line) => console.log(line) } = {}) {
-  const missing = missingPackages(env);
-  if (missing.length === 0) return true;
-  const names = missing.map((m) => m.pkg);
+  const required = missingPackages(env);
   const prefix = rootPrefix();
   const aptGet = findOnPath(['apt-get'], env);
-  if (prefix === null || !aptGet) {
+  const canInstall = prefix !== null && Boolean(aptGet);
+  const missing = canInstall ? [...required, ...optionalMissing()] : required;
+  if (missing.length === 0) return true;
+  const names = missing.map((m) => m.pkg);
+  if (!canInstall) {
     for (const m of missing) log(`missing: ${m.pkg} (for ${m.why})`);
     log(`Install them, then run npm test again:\n\n  sudo apt-get install -y ${names.join(' ')}\n`);
     log('Or run without installing: set CHROME_PATH to a Chromium and TEST_DATABASE_URL to a PostgreSQL database the tests may fill.');
@@ -108,10 +122,11 @@ export function provision({ env = process.env, log = (line) => console.log(line)
         ['DEBIAN_FRONTEND=noninteractive', aptGet, 'install', '-y', '-qq', '--no-install-recommends', m.pkg],
         { env: aptEnv },
       );
-      if (r.status !== 0) {
+      if (r.status !== 0 && required.includes(m)) {
         log(`could not install ${m.pkg}: apt-get exited ${r.status}. Run: sudo apt-get install -y ${names.join(' ')}`);
         return false;
       }
+      if (r.status !== 0) log(`could not install ${m.pkg}; its checks are skipped`);
     }
   } finally {
     if (ownPolicy) asRoot(prefix, 'rm', ['-f', policy]);

@@ -31,6 +31,8 @@ import { registerStatic, sendAppShell } from './http/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
 import { SmtpMailer } from './mail/smtp.ts';
 import type { Settings } from './settings.ts';
+import { linkKey, type NoticeContext } from './notices/links.ts';
+import { noticeRoutes } from './http/notices.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +44,8 @@ declare module 'fastify' {
     redis: Redis | null;
     loginThrottle: LoginThrottle;
     pictures: PictureStore;
+    /** What recording an appointment's mails needs (recordAppointmentEvent). */
+    notices: NoticeContext;
   }
 }
 
@@ -145,6 +149,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     opts.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(settings.outboxDir, settings.mailFrom)),
   );
   app.addHook('onClose', async () => app.mailer.close?.());
+  app.decorate<NoticeContext>('notices', { settings, clock: app.clock, key: linkKey(settings) });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
@@ -205,6 +210,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
   await app.register(accountPages);
   await app.register(emailRestorePages);
+  await app.register(noticeRoutes);
   await registerStatic(app);
 
   return app;

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { startOutboxWorker } from './mail/outbox.ts';
 import { shutDown } from './lifecycle.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
@@ -33,6 +34,19 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  if (settings.production && settings.database.kind === 'postgres' && !settings.mail.linkKey) {
+    app.log.warn('LINK_SIGNING_KEY is not set: this instance signs mail links with a key of its own; set the same key on every instance');
+  }
+  // every instance sends what the outbox holds; a stop waits for the mails in flight
+  const worker = startOutboxWorker({
+    db,
+    mailer: app.mailer,
+    clock: app.clock,
+    settings: settings.mail.outbox,
+    host: new URL(settings.publicOrigin).hostname,
+    log: app.log,
+  });
+  app.addHook('preClose', () => worker.stop());
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

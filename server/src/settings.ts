@@ -43,6 +43,27 @@ export interface SmtpSettings {
   from: string;
 }
 
+/** Appointment mails, their outbox, calendar feeds and the signed links in the mails. */
+export interface MailSettings {
+  /** Hours before an appointment its reminder is sent; 0: no reminders. */
+  reminderHours: number;
+  outbox: {
+    /** Idle wait between two looks at the outbox. */
+    pollMs: number;
+    /** Sending attempts of one mail before it is kept as failed. */
+    maxAttempts: number;
+    /** Wait after the first failed attempt; doubled after each further one, at most an hour. */
+    retryBaseMs: number;
+    /** A claimed mail whose worker vanished is taken again after this. */
+    leaseMs: number;
+  };
+  /** Key of the feed secrets and stop links; unset: a key kept in DATA_DIR. */
+  linkKey?: string;
+  /** Days of past appointments a calendar feed still lists. */
+  feedPastDays: number;
+  feedRateLimit: RateLimitSetting;
+}
+
 export interface Settings {
   production: boolean;
   port: number;
@@ -101,6 +122,7 @@ export interface Settings {
   requestLogs: boolean;
   /** Where the account pages' "back to the app" button leads. */
   appLink: string;
+  mail: MailSettings;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -189,6 +211,24 @@ export function parseDatabaseUrl(url: string | undefined, dataDir: string, env: 
   return { kind: 'sqlite', path: file === ':memory:' ? file : path.resolve(file) };
 }
 
+function mailSettings(env: Env, windowMs: number): MailSettings {
+  const reminder = env.REMINDER_HOURS?.trim().toLowerCase();
+  const linkKey = env.LINK_SIGNING_KEY?.trim() || undefined;
+  if (linkKey !== undefined && linkKey.length < 32) throw new Error('Setting LINK_SIGNING_KEY must have at least 32 characters');
+  return {
+    reminderHours: reminder === 'off' ? 0 : int(env, 'REMINDER_HOURS', 24, 0),
+    outbox: {
+      pollMs: int(env, 'OUTBOX_POLL_MS', 1000, 10),
+      maxAttempts: int(env, 'OUTBOX_MAX_ATTEMPTS', 8, 1),
+      retryBaseMs: int(env, 'OUTBOX_RETRY_BASE_MS', 30_000, 1),
+      leaseMs: int(env, 'OUTBOX_LEASE_MS', 120_000, 100),
+    },
+    linkKey,
+    feedPastDays: int(env, 'CALENDAR_PAST_DAYS', 30, 0),
+    feedRateLimit: { max: int(env, 'RATE_LIMIT_CALENDAR', 60, 1), windowMs },
+  };
+}
+
 /** Reads every setting from the environment (defaults suit development). */
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -267,5 +307,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
     appLink: text(env, 'APP_LINK', '/'),
+    mail: mailSettings(env, windowMs),
   };
 }

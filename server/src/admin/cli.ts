@@ -10,6 +10,7 @@ import { AdminError, UsageError, openAdmin, type AdminContext } from './context.
 import { toCsv } from './csv.ts';
 import { sendMessage } from './messages.ts';
 import { retire, type RetireTarget } from './retire.ts';
+import { outboxText } from './outbox.ts';
 import { appointmentsReport, formatTable, paymentsReport, type Report } from './reports.ts';
 import {
   addProfessional,
@@ -321,6 +322,14 @@ export const COMMANDS: Record<string, Command> = {
     options: periodOptions,
     async run(ctx, { values }, io) {
       writeReport(await paymentsReport(ctx.db, periodOf(values)), values, io, ['pagos', 'pago escrito', 'pagos escritos']);
+    },
+  },
+  outbox: {
+    usage: 'outbox',
+    summary: 'Cuenta los correos de la bandeja de salida por estado y lista los fallidos tras su último intento',
+    options: {},
+    async run(ctx, _args, io) {
+      io.out(await outboxText(ctx.db));
     },
   },
 };

@@ -8,6 +8,7 @@ import { parseBookingStart } from '../domain/booking.ts';
 import { commissionCents } from '../domain/payments.ts';
 import { canChangeStatus, isActive, STATUS, type Actor, type StatusId } from '../domain/status.ts';
 import { withWriteTransaction } from '../db/index.ts';
+import { recordAppointmentEvent } from '../notices/events.ts';
 import { isBusy, isUniqueViolation } from '../db/errors.ts';
 import * as booking from '../db/queries/booking.ts';
 import { paymentMethodOfCountry, professionalOfCompany, servicePerformedBy } from '../db/queries/catalogue.ts';
@@ -108,7 +109,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
         const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service, now);
         const slot = slots.find((s) => s.start === start.start);
         if (!slot) throw new HttpError(409, SLOT_TAKEN);
-        return booking.insertAppointment(trx, {
+        const appointmentId = await booking.insertAppointment(trx, {
           client_id: user.id,
           professional_id: input.ProfessionalUserId,
           office_id: service.office_id,
@@ -122,6 +123,8 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
           comments: input.Comments ?? '',
           created_at: now.toISOString(),
         });
+        await recordAppointmentEvent(trx, { kind: 'booked', appointmentId, actorId: user.id }, app.notices);
+        return appointmentId;
       });
       return { response: { AppointmentId: id, Date: start.start, StatusId: STATUS.pending } };
     } catch (err) {
@@ -161,7 +164,9 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     try {
       const appId = await withWriteTransaction(app.db, async (trx) => {
         const found = await booking.findAppointment(trx, input.AppointmentId);
-        // under the same lock as booking, so no booking can take the time while it is checked
+        // under the same locks as booking, taken in its order (the client, then the professional), so
+        // no booking can take the time while it is checked and the client's message cannot deadlock
+        if (found) await booking.lockClient(trx, found.client_id);
         if (found) await booking.lockProfessional(trx, found.professional_id);
         const appt = found && (await booking.findAppointment(trx, found.id));
         const actor: Actor | null = !appt
@@ -178,6 +183,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
           if (clash) throw new HttpError(409, TIME_TAKEN);
         }
         await booking.setAppointmentStatus(trx, appt.id, to);
+        if (to === STATUS.cancelled) await recordAppointmentEvent(trx, { kind: 'cancelled', appointmentId: appt.id, actorId: user.id }, app.notices);
         return appt.id;
       });
       return { response: { appId } };

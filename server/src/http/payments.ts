@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
-import { activeOverlap, hasPayment, lockProfessional } from '../db/queries/booking.ts';
+import { recordAppointmentEvent } from '../notices/events.ts';
+import { activeOverlap, findAppointment, hasPayment, lockClient, lockProfessional } from '../db/queries/booking.ts';
 import { isActive } from '../domain/status.ts';
 import { TIME_TAKEN } from './booking.ts';
 import { paymentMethodOfCountry } from '../db/queries/catalogue.ts';
@@ -32,6 +33,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(400, `El monto debe ser mayor que 0 y no superar ${max}`);
     }
     const payId = await withWriteTransaction(app.db, async (trx) => {
+      // the booking's locks in its order, the client first: the charge writes the client's message
+      const found = await findAppointment(trx, input.AppointmentId);
+      if (found) await lockClient(trx, found.client_id);
       // the booking lock: a charge may make a cancelled appointment hold its time again
       await lockProfessional(trx, user.id);
       const appt = await appointmentOfProfessional(trx, input.AppointmentId, user.id);
@@ -42,7 +46,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
       const method = await paymentMethodOfCountry(trx, input.PaymentMethodId, appt.country_id);
       if (!method) throw new HttpError(400, 'El método de pago no es válido');
-      return insertPayment(trx, {
+      const id = await insertPayment(trx, {
         appointment_id: appt.id,
         payment_method_id: method.id,
         amount_cents: cents,
@@ -50,6 +54,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         registered_by: user.id,
         created_at: app.clock.now().toISOString(),
       });
+      await recordAppointmentEvent(trx, { kind: 'charged', appointmentId: appt.id, actorId: user.id }, app.notices);
+      return id;
     });
     return { response: { PayId: payId } };
   });

@@ -8,6 +8,7 @@ import { reencodePicture } from '../domain/pictures.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
 import { STATUS } from '../domain/status.ts';
+import { recordAccountDeletion } from '../notices/events.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
@@ -143,6 +144,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await revokeAllTokens(trx, user.id);
       await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('messages').where('user_id', '=', user.id).execute();
+      await recordAccountDeletion(trx, user.id, app.notices);
       // Past appointments stay for the business; coming pending ones free their slots.
       await trx
         .updateTable('appointments')

@@ -1,11 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** Appointment mails: an HTML part, extra headers, an iCalendar invitation, a stable Message-ID. */
+  html?: string;
+  headers?: Record<string, string>;
+  calendar?: { method: string; content: string };
+  messageId?: string;
+}
+
+/** nodemailer's message for a mail (its parts, headers and invitation). */
+export function nodemailerMessage(mail: Mail, from: string): SendMailOptions {
+  return {
+    from,
+    to: mail.to,
+    subject: mail.subject.replace(/[\r\n]+/g, ' '),
+    text: mail.text,
+    ...(mail.html ? { html: mail.html } : {}),
+    ...(mail.headers ? { headers: mail.headers } : {}),
+    ...(mail.messageId ? { messageId: mail.messageId } : {}),
+    ...(mail.calendar ? { icalEvent: { method: mail.calendar.method, filename: 'cita.ics', content: mail.calendar.content } } : {}),
+  };
 }
 
 export interface Mailer {
@@ -42,6 +62,17 @@ export function renderMail(mail: Mail, from: string, date: Date): string {
   ].join('\r\n');
 }
 
+const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+
+/** A mail with several parts as nodemailer writes it (RFC 5322). */
+async function composeMail(mail: Mail, from: string): Promise<Buffer> {
+  const info = await composer.sendMail(nodemailerMessage(mail, from));
+  return info.message as Buffer;
+}
+
+/** Orders the files of mails written within one millisecond by this process. */
+let written = 0;
+
 /** Development mailer: every message becomes an .eml file in a folder (the outbox). */
 export class OutboxMailer implements Mailer {
   constructor(
@@ -52,8 +83,11 @@ export class OutboxMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
     const now = new Date();
-    const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-    await fs.writeFile(path.join(this.dir, name), renderMail(mail, this.from, now), { mode: 0o600 });
+    written = (written + 1) % 1_000_000;
+    const order = String(written).padStart(6, '0');
+    const name = `${now.toISOString().replace(/[:.]/g, '-')}-${order}-${randomBytes(4).toString('hex')}.eml`;
+    const rich = mail.html !== undefined || mail.calendar !== undefined || mail.headers !== undefined;
+    await fs.writeFile(path.join(this.dir, name), rich ? await composeMail(mail, this.from) : renderMail(mail, this.from, now), { mode: 0o600 });
   }
 }
 

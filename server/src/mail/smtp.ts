@@ -1,5 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Mail, Mailer } from './mailer.ts';
+import { nodemailerMessage, type Mail, type Mailer } from './mailer.ts';
 import type { SmtpSettings } from '../settings.ts';
 
 /**
@@ -29,12 +29,7 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({
-      from: this.smtp.from,
-      to: mail.to,
-      subject: mail.subject.replace(/[\r\n]+/g, ' '),
-      text: mail.text,
-    });
+    await this.transport.sendMail(nodemailerMessage(mail, this.smtp.from));
   }
 
   async close(): Promise<void> {

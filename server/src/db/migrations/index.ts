@@ -3,12 +3,14 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_catalogue.ts';
 import * as m003 from './003_days_off.ts';
 import * as m005 from './005_retired.ts';
+import * as m008 from './008_outbox.ts';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_catalogue': m002,
   '003_days_off': m003,
   '005_retired': m005,
+  '008_outbox': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
