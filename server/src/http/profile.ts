@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findUserByEmail } from '../db/queries/accounts.ts';
+import { findUserByEmail, lockAccount } from '../db/queries/accounts.ts';
 import { reencodePicture } from '../domain/pictures.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
@@ -140,6 +140,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const now = app.clock.now();
     const image = await withWriteTransaction(app.db, async (trx) => {
+      // the bookings' lock: one that got in first is cancelled below, a later one finds the account gone
+      await lockAccount(trx, user.id);
       const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
       await revokeAllTokens(trx, user.id);
       await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
@@ -150,7 +152,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .set({ status_id: STATUS.cancelled })
         .where('client_id', '=', user.id)
         .where('status_id', '=', STATUS.pending)
-        .where('start_at', '>', localDateTime(now))
+        .where('start_at', '>=', localDateTime(now))
         .execute();
       await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();
       // The row stays (appointments refer to it) without any personal data; the e-mail is freed.
