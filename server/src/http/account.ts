@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
+import { emailTaken, findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
@@ -108,7 +108,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ]);
     if (!country) throw new HttpError(400, 'El país indicado no existe');
     if (!company) throw new HttpError(400, 'La compañía indicada no existe');
-    if (await findUserByEmail(app.db, body.Email)) throw new HttpError(409, EMAIL_TAKEN);
+    // also an address kept for an account whose e-mail was changed, until its owner may put it back
+    if (await emailTaken(app.db, body.Email, app.clock.now())) throw new HttpError(409, EMAIL_TAKEN);
 
     const passwordHash = await hashPassword(body.Password);
     let id: number;

@@ -3,18 +3,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findUserByEmail, lockAccount } from '../db/queries/accounts.ts';
+import { emailTaken, findUser, lockAccount } from '../db/queries/accounts.ts';
 import { reencodePicture } from '../domain/pictures.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
 export { PICTURE_NAME };
 import { STATUS } from '../domain/status.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, messages } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
-import { sendEmailChangeNotice } from './email-restore.ts';
+import { createRestoreLink, sendEmailChangeNotice } from './email-restore.ts';
 import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
 import { pictureUrl } from './wire.ts';
@@ -61,34 +61,42 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     expectBody(request, 'json');
     const body = parseInput(updateBody, request.body);
-    const other = await findUserByEmail(app.db, body.Email);
-    if (other && other.id !== user.id) throw new HttpError(409, EMAIL_TAKEN);
-    const emailChanged = body.Email !== user.email;
+    const now = app.clock.now();
+    let change: { oldEmail: string; token: string } | undefined;
     try {
-      await app.db
-        .updateTable('users')
-        .set({
-          email: body.Email,
-          name: body.Name,
-          gender: body.Gender,
-          doc_type_id: body.DocTypeId,
-          doc_id: body.DocId,
-          phone: body.CellPhoneNumber,
-          birth_date: body.BirthDate,
-          ...(emailChanged ? { email_confirmed_at: null } : {}),
-        })
-        .where('id', '=', user.id)
-        .execute();
+      change = await withWriteTransaction(app.db, async (trx) => {
+        if (!(await lockAccount(trx, user.id))) throw new HttpError(401, messages.unauthorized);
+        const oldEmail = (await findUser(trx, user.id))?.email;
+        const emailChanged = body.Email !== oldEmail;
+        if (emailChanged && (await emailTaken(trx, body.Email, now, user.id))) throw new HttpError(409, EMAIL_TAKEN);
+        await trx
+          .updateTable('users')
+          .set({
+            email: body.Email,
+            name: body.Name,
+            gender: body.Gender,
+            doc_type_id: body.DocTypeId,
+            doc_id: body.DocId,
+            phone: body.CellPhoneNumber,
+            birth_date: body.BirthDate,
+            ...(emailChanged ? { email_confirmed_at: null } : {}),
+          })
+          .where('id', '=', user.id)
+          .execute();
+        // with the change, so that the old address is kept for the account from the first moment
+        if (!emailChanged || !oldEmail) return undefined;
+        return { oldEmail, token: await createRestoreLink(trx, settings, { userId: user.id, oldEmail }, now) };
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;
     }
     app.sessions.forgetUser(user.id);
-    if (emailChanged) {
+    if (change) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
       );
-      await sendEmailChangeNotice(app, { userId: user.id, oldEmail: user.email, newEmail: body.Email, name: body.Name }).catch((err) =>
+      await sendEmailChangeNotice(app, { ...change, newEmail: body.Email }).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the e-mail change notice'),
       );
     }
