@@ -11,7 +11,7 @@ import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { isBusy } from './db/errors.ts';
-import { MemoryLoginThrottle, type LoginThrottle } from './domain/login-throttle.ts';
+import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
@@ -135,7 +135,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     app.decorate<Sessions>('sessions', sessionCache(settings));
   }
   const { freeAttempts, maxPauseMs } = settings.loginThrottle;
-  app.decorate<LoginThrottle>('loginThrottle', redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs));
+  const pauses = redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs);
+  app.decorate<LoginThrottle>('loginThrottle', new LoginThrottle(pauses));
   const pictures: PictureStore = settings.s3 ? new S3PictureStore(settings.s3) : new FolderPictureStore(settings.uploadDir);
   if (pictures instanceof S3PictureStore) app.addHook('onClose', async () => pictures.destroy());
   app.decorate<PictureStore>('pictures', pictures);

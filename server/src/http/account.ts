@@ -67,24 +67,24 @@ async function forgotFields(request: FastifyRequest): Promise<unknown> {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
-  // per account, whatever the address (or instance) the attempts come from
+  // per account, whatever the address (or instance) the attempts come from, and per address
   const throttle = app.loginThrottle;
 
   app.post('/login.json', { config: perAddress(settings.rateLimits.login) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(loginBody, request.body);
     const now = app.clock.now().getTime();
-    const wait = await throttle.waitMs(body.Email, now);
+    const wait = await throttle.waitMs(body.Email, request.ip, now);
     if (wait > 0) {
       throw new HttpError(429, `Demasiados intentos con esta cuenta. Espera ${Math.ceil(wait / 1000)} segundos y vuelve a intentarlo`);
     }
     const user = await findUserByEmail(app.db, body.Email);
     const ok = await verifyPassword(user?.password_hash, body.Password);
     if (!user || !ok) {
-      await throttle.failed(body.Email, now);
+      await throttle.failed(body.Email, request.ip, now);
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
-    await throttle.succeeded(body.Email);
+    await throttle.succeeded(body.Email, request.ip, now);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     // the oldest sessions beyond the cap have just ended
     app.sessions.forgetUser(user.id);
