@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Duplex } from 'node:stream';
 import type { Redis } from 'ioredis';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
@@ -105,6 +105,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     logController: new RequestLog({ disableRequestLogging: !settings.requestLogs }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 512 * 1024,
+    // a path segment longer than the router takes (100 characters) or a malformed one is bad input
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' || err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      return reply.status(status).send({ message: status === 400 ? messages.badRequest : messages.internal });
+    },
     // a client that does not finish its request in time gets 408
     http: {
       requestTimeout: settings.requestTimeoutMs,

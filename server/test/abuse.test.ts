@@ -110,6 +110,10 @@ describe('request shapes', () => {
     ['DELETE', '/Api/registerappointment.json', 405, 'POST'],
     ['POST', '/Api/gethours/1/2026-3-2/1.json', 405, 'GET'],
     ['GET', '/Api/no-such-thing.json', 404, undefined],
+    ['GET', `/Api/services/${'1'.repeat(101)}.json`, 400, undefined],
+    ['GET', `/Api/gethours/1/2026-3-2/${'9'.repeat(150)}.json`, 400, undefined],
+    ['DELETE', `/Api/message/${'7'.repeat(120)}.json`, 405, 'PUT'],
+    ['PUT', `/Api/message/${'7'.repeat(120)}.json`, 400, undefined],
   ])('%s %s answers %i', async (method, url, status, allow) => {
     const token = await t.login(DEMO.client);
     const res = await t.app.inject({ method: method as 'GET', url, headers: t.auth(token) });
