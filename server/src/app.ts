@@ -26,6 +26,7 @@ import { sessionCache, type AuthUser, type Sessions } from './http/auth.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
+import { guardConnections } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
@@ -110,18 +111,24 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' || err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
       return reply.status(status).send({ message: status === 400 ? messages.badRequest : messages.internal });
     },
-    // a client that does not finish its request in time gets 408
+    // a client that does not finish its headers or its request in time gets 408
     http: {
       requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
     },
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     // while stopping, requests on open connections are still served (and their connections closed)
     return503OnClosing: false,
   });
-  app.server.maxConnections = settings.maxConnections;
+  guardConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    // behind a proxy every peer is a proxy, which limits its clients' connections itself
+    limitsAddress: () => settings.trustProxy === false,
+  });
 
   const db = opts.db ?? (await openDatabase(settings));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
