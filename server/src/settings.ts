@@ -70,7 +70,7 @@ export interface Settings {
   confirmTtlHours: number;
   /** Days the old address's link that undoes an e-mail change stays valid. */
   restoreTtlDays: number;
-  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting };
+  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting; upload: RateLimitSetting };
   /** Per-account sign-in throttle: failures allowed before a pause, and the longest pause. */
   loginThrottle: { freeAttempts: number; maxPauseMs: number };
   /** Whole-request time limit (a slow client gets 408) and the time its headers may take. */
@@ -235,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
       register: { max: int(env, 'RATE_LIMIT_REGISTER', 10, 1), windowMs },
       forgot: { max: int(env, 'RATE_LIMIT_FORGOT', 5, 1), windowMs },
       booking: { max: int(env, 'RATE_LIMIT_BOOKING', 20, 1), windowMs },
+      upload: { max: int(env, 'RATE_LIMIT_UPLOAD', 5, 1), windowMs },
     },
     loginThrottle: {
       freeAttempts: int(env, 'LOGIN_FREE_ATTEMPTS', 5, 1),

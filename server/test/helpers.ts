@@ -71,6 +71,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       RATE_LIMIT_REGISTER: '100000',
       RATE_LIMIT_FORGOT: '100000',
       RATE_LIMIT_BOOKING: '100000',
+      RATE_LIMIT_UPLOAD: '100000',
       MAX_PENDING_APPOINTMENTS: '100000',
       LOGIN_FREE_ATTEMPTS: '100000',
       ...(opts.now ? { TEST_NOW: opts.now } : {}),

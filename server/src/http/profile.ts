@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { emailTaken, findUser, lockAccount } from '../db/queries/accounts.ts';
-import { reencodePicture } from '../domain/pictures.ts';
+import { reencodePicture, type PictureType } from '../domain/pictures.ts';
+import { QueueFull } from '../work-queue.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
 export { PICTURE_NAME };
@@ -52,6 +57,53 @@ export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
 }
 
 const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
+
+async function firstBytes(file: string, count: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The uploaded picture in field File, re-encoded. The file goes to disk as it arrives, so that many
+ * uploads at once do not pile up in memory, and is decoded from there in its turn.
+ */
+async function receivePicture(request: FastifyRequest): Promise<{ picture: Buffer; type: PictureType }> {
+  const spool = path.join(os.tmpdir(), `turnivo-upload-${randomBytes(12).toString('hex')}`);
+  try {
+    let received = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'File' || received) {
+          part.file.resume();
+          throw new HttpError(400, 'Envía una sola imagen en el campo File');
+        }
+        received = true;
+        await pipeline(part.file, fs.createWriteStream(spool, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, messages.tooLarge);
+      }
+    } catch (err) {
+      throw asRequestError(err);
+    }
+    const head = received ? await firstBytes(spool, 12) : Buffer.alloc(0);
+    if (head.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
+    const type = pictureType(head);
+    if (!type) throw new HttpError(415, NOT_A_PICTURE);
+    const picture = await reencodePicture(spool, type).catch((err) => {
+      if (err instanceof QueueFull) throw new HttpError(503, messages.busy);
+      throw err;
+    });
+    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
+    return { picture, type };
+  } finally {
+    await fs.promises.rm(spool, { force: true });
+  }
+}
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
@@ -103,27 +155,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     return { response: { UserId: user.id } };
   });
 
-  app.post('/updateuserpic.json', { preHandler: requireUser }, async (request) => {
+  app.post('/updateuserpic.json', { preHandler: requireUser, config: perUser(settings.rateLimits.upload, 'upload') }, async (request) => {
     const user = currentUser(request);
     expectBody(request, 'multipart');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'File' || bytes) {
-          part.file.resume();
-          throw new HttpError(400, 'Envía una sola imagen en el campo File');
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (err) {
-      throw asRequestError(err);
-    }
-    if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
-    const type = pictureType(bytes);
-    if (!type) throw new HttpError(415, NOT_A_PICTURE);
-    const picture = await reencodePicture(bytes, type);
-    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
+    const { picture, type } = await receivePicture(request);
 
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await app.pictures.save(name, picture, type);
