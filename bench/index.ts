@@ -7,10 +7,11 @@ import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
 import { clusterLines, measureCluster } from './cluster.ts';
 import { loadLine, measureServer } from './server.ts';
+import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, hoarding, pictures
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -59,6 +60,8 @@ if (!skip.has('cluster')) {
 }
 
 if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
+
+if (!skip.has('hoarding')) lines.push(...(await measureHoarding()));
 
 if (!skip.has('pictures')) {
   const photo = await cameraPhoto();
