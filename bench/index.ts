@@ -7,8 +7,11 @@ import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
 import { clusterLines, measureCluster } from './cluster.ts';
 import { loadLine, measureServer } from './server.ts';
+import { measureHoarding } from './hoarding.ts';
+import { burstLines, measureBurst } from './pictures.ts';
+import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, hoarding, pictures
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -57,5 +60,13 @@ if (!skip.has('cluster')) {
 }
 
 if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
+
+if (!skip.has('hoarding')) lines.push(...(await measureHoarding()));
+
+if (!skip.has('pictures')) {
+  const photo = await cameraPhoto();
+  lines.push(...burstLines({ 'MALLOC_ARENA_MAX=2': await measureBurst(photo, { MALLOC_ARENA_MAX: '2' }), 'allocator default': await measureBurst(photo, {}) }));
+  lines.push('goal: every sign-in during the burst under 1000 ms');
+}
 
 console.log(lines.join('\n'));

@@ -5,13 +5,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Duplex } from 'node:stream';
 import type { Redis } from 'ioredis';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { isBusy } from './db/errors.ts';
-import { MemoryLoginThrottle, type LoginThrottle } from './domain/login-throttle.ts';
+import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
@@ -26,6 +26,7 @@ import { sessionCache, type AuthUser, type Sessions } from './http/auth.ts';
 import { emailRestorePages } from './http/email-restore.ts';
 import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
+import { guardConnections } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
@@ -109,18 +110,29 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     logController: new RequestLog({ disableRequestLogging: !settings.requestLogs }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 512 * 1024,
-    // a client that does not finish its request in time gets 408
+    // a path segment longer than the router takes (100 characters) or a malformed one is bad input
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' || err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      return reply.status(status).send({ message: status === 400 ? messages.badRequest : messages.internal });
+    },
+    // a client that does not finish its headers or its request in time gets 408
     http: {
       requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
     },
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     // while stopping, requests on open connections are still served (and their connections closed)
     return503OnClosing: false,
   });
-  app.server.maxConnections = settings.maxConnections;
+  guardConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    // behind a proxy every peer is a proxy, which limits its clients' connections itself
+    limitsAddress: () => settings.trustProxy === false,
+  });
 
   const db = opts.db ?? (await openDatabase(settings));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
@@ -139,7 +151,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     app.decorate<Sessions>('sessions', sessionCache(settings));
   }
   const { freeAttempts, maxPauseMs } = settings.loginThrottle;
-  app.decorate<LoginThrottle>('loginThrottle', redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs));
+  const pauses = redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs);
+  app.decorate<LoginThrottle>('loginThrottle', new LoginThrottle(pauses));
   const pictures: PictureStore = settings.s3 ? new S3PictureStore(settings.s3) : new FolderPictureStore(settings.uploadDir);
   if (pictures instanceof S3PictureStore) app.addHook('onClose', async () => pictures.destroy());
   app.decorate<PictureStore>('pictures', pictures);

@@ -91,12 +91,17 @@ export interface Settings {
   confirmTtlHours: number;
   /** Days the old address's link that undoes an e-mail change stays valid. */
   restoreTtlDays: number;
-  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting };
+  rateLimits: { login: RateLimitSetting; register: RateLimitSetting; forgot: RateLimitSetting; booking: RateLimitSetting; upload: RateLimitSetting };
   /** Per-account sign-in throttle: failures allowed before a pause, and the longest pause. */
   loginThrottle: { freeAttempts: number; maxPauseMs: number };
-  /** Whole-request time limit (a slow client gets 408) and the cap on open connections. */
+  /** Whole-request time limit (a slow client gets 408) and the time its headers may take. */
   requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** The cap on open connections, and on those of one address (not counted behind a trusted proxy). */
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** How far ahead a booking may be, and how many coming pending appointments one client may hold. */
   bookingHorizonDays: number;
   maxPendingPerClient: number;
@@ -270,13 +275,17 @@ export function loadSettings(env: Env = process.env): Settings {
       register: { max: int(env, 'RATE_LIMIT_REGISTER', 10, 1), windowMs },
       forgot: { max: int(env, 'RATE_LIMIT_FORGOT', 5, 1), windowMs },
       booking: { max: int(env, 'RATE_LIMIT_BOOKING', 20, 1), windowMs },
+      upload: { max: int(env, 'RATE_LIMIT_UPLOAD', 5, 1), windowMs },
     },
     loginThrottle: {
       freeAttempts: int(env, 'LOGIN_FREE_ATTEMPTS', 5, 1),
       maxPauseMs: int(env, 'LOGIN_MAX_PAUSE_SECONDS', 60, 1) * 1000,
     },
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 5_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     maxConnections: int(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 365, 1),
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),

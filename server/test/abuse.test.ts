@@ -2,7 +2,7 @@
 // ids with invisible characters, wrong methods.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy } from '../src/settings.ts';
-import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, settableClock, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -44,6 +44,32 @@ describe('sign-in throttle per account', () => {
     await new Promise((r) => setTimeout(r, 1100));
     expect((await signIn(t.app, DEMO.petsClient, DEMO.password, '10.1.0.99')).statusCode).toBe(200);
   });
+
+  it('lets the owner in from an address it signed in from, while one wrong guess a minute comes from elsewhere', async () => {
+    const clock = settableClock('2026-03-02T09:00:00');
+    const own = await makeTestApp({ clock, env: { LOGIN_FREE_ATTEMPTS: '3', LOGIN_MAX_PAUSE_SECONDS: '60' } });
+    try {
+      // the owner's phone signed in once; then a guesser elsewhere tries once a minute, which keeps
+      // the account's pause at its ceiling, and the owner signs in halfway through each minute
+      expect((await signIn(own.app, DEMO.client, DEMO.password, '10.5.0.1')).statusCode).toBe(200);
+      const guesses: number[] = [];
+      const owner: number[] = [];
+      for (let minute = 0; minute < 30; minute++) {
+        guesses.push((await signIn(own.app, DEMO.client, 'wrong-guess', '198.51.100.7')).statusCode);
+        clock.advance(30_000);
+        if (minute >= 10) owner.push((await signIn(own.app, DEMO.client, DEMO.password, '10.5.0.1')).statusCode);
+        clock.advance(30_000);
+      }
+      expect(owner).toEqual(Array(20).fill(200));
+      expect(guesses).toEqual(Array(30).fill(403));
+      // guessing stays slow: right after a failure the guesser waits, and so does any address new to the account
+      expect((await signIn(own.app, DEMO.client, 'wrong-guess', '198.51.100.7')).statusCode).toBe(403);
+      expect((await signIn(own.app, DEMO.client, 'wrong-guess', '198.51.100.7')).statusCode).toBe(429);
+      expect((await signIn(own.app, DEMO.client, DEMO.password, '203.0.113.9')).statusCode).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('client address behind a proxy', () => {
@@ -84,6 +110,10 @@ describe('request shapes', () => {
     ['DELETE', '/Api/registerappointment.json', 405, 'POST'],
     ['POST', '/Api/gethours/1/2026-3-2/1.json', 405, 'GET'],
     ['GET', '/Api/no-such-thing.json', 404, undefined],
+    ['GET', `/Api/services/${'1'.repeat(101)}.json`, 400, undefined],
+    ['GET', `/Api/gethours/1/2026-3-2/${'9'.repeat(150)}.json`, 400, undefined],
+    ['DELETE', `/Api/message/${'7'.repeat(120)}.json`, 405, 'PUT'],
+    ['PUT', `/Api/message/${'7'.repeat(120)}.json`, 400, undefined],
   ])('%s %s answers %i', async (method, url, status, allow) => {
     const token = await t.login(DEMO.client);
     const res = await t.app.inject({ method: method as 'GET', url, headers: t.auth(token) });

@@ -334,8 +334,9 @@ describe('status changes and payments', () => {
   it('refuses bad payments without storing anything', async () => {
     const id = (await book(client, fields(60, '2026-3-16 11:00:00'))).body.response.AppointmentId;
     const before = await countRows(t.db);
-    for (const [amount, method, status] of [
+    for (const [amount, method, status, message] of [
       [-5, demo.methodId, 400],
+      ['1e3', demo.methodId, 400, 'Monto: debe ser un número'],
       ['abc', demo.methodId, 400],
       [1e12, demo.methodId, 400],
       [0, demo.methodId, 400],
@@ -346,7 +347,7 @@ describe('status changes and payments', () => {
     ] as const) {
       const res = await pay(proToken, id, amount, method);
       expect(res.status, `${amount} ${method}`).toBe(status);
-      expect(res.body.message).toEqual(expect.any(String));
+      expect(res.body.message).toEqual(message ?? expect.any(String));
     }
     expect((await pay(pets, id)).status).toBe(404);
     expect(await countRows(t.db)).toEqual(before);

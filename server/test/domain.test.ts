@@ -3,6 +3,7 @@ import { addMinutes, freeSlots, parseDay, weekday } from '../src/domain/availabi
 import { parseBookingStart } from '../src/domain/booking.ts';
 import { canChangeStatus, type Actor, type StatusId } from '../src/domain/status.ts';
 import { commissionCents, toCents } from '../src/domain/payments.ts';
+import { QueueFull, WorkQueue } from '../src/work-queue.ts';
 
 const day = parseDay('2026-3-2')!; // a Monday
 
@@ -129,5 +130,25 @@ describe('money', () => {
     expect(toCents(0)).toBe(0);
     for (const bad of [-1, NaN, Infinity, 1e12]) expect(toCents(bad)).toBeNull();
     expect(commissionCents(1999, 1500)).toBe(300);
+  });
+});
+
+describe('work queue', () => {
+  it('runs `width` jobs at once, the next in order as one ends, and refuses beyond `depth` waiting', async () => {
+    const queue = new WorkQueue(2, 1);
+    const started: number[] = [];
+    const open: (() => void)[] = [];
+    const gates = [0, 1, 2].map((i) => new Promise<void>((resolve) => (open[i] = resolve)));
+    const jobs = [0, 1, 2].map((i) => queue.run(async () => (started.push(i), await gates[i], i)));
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    await expect(queue.run(async () => 3)).rejects.toBeInstanceOf(QueueFull);
+    open[1]();
+    await jobs[1];
+    expect(started).toEqual([0, 1, 2]);
+    open[0]();
+    open[2]();
+    expect(await Promise.all(jobs)).toEqual([0, 1, 2]);
+    expect(await queue.run(async () => 'again')).toBe('again');
   });
 });

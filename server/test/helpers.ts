@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import type { Clock } from '../src/clock.ts';
 import { dropPostgresSchema, openDatabaseFrom } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
 import { parseOutboxMail } from '../src/mail/mailer.ts';
@@ -34,6 +35,8 @@ export interface TestApp {
 export interface TestAppOptions {
   /** Local date-time the app's clock starts at, e.g. "2026-03-02T09:00:00". */
   now?: string;
+  /** The app's clock (default: `now`, advancing with real time). */
+  clock?: Clock;
   /** Seed the demo data (default true). */
   seed?: boolean;
   /** Environment overrides, as main would read them (e.g. RATE_LIMIT_LOGIN). */
@@ -68,6 +71,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       RATE_LIMIT_REGISTER: '100000',
       RATE_LIMIT_FORGOT: '100000',
       RATE_LIMIT_BOOKING: '100000',
+      RATE_LIMIT_UPLOAD: '100000',
       MAX_PENDING_APPOINTMENTS: '100000',
       LOGIN_FREE_ATTEMPTS: '100000',
       ...(opts.now ? { TEST_NOW: opts.now } : {}),
@@ -79,7 +83,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const db = await openDatabaseFrom(database);
   let app: FastifyInstance;
   try {
-    app = await buildApp({ settings, db, logStream: opts.logStream });
+    app = await buildApp({ settings, db, logStream: opts.logStream, clock: opts.clock });
     if (opts.seed !== false) await seedDemo(db, settings, app.clock);
     await app.ready();
   } catch (err) {
@@ -119,6 +123,12 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   };
 
   return { app, db, settings, login, auth: (token) => ({ authorization: `Bearer ${token}` }), outbox, close };
+}
+
+/** A clock that stands still until it is moved. */
+export function settableClock(start: string): Clock & { advance(ms: number): void } {
+  let at = new Date(start).getTime();
+  return { now: () => new Date(at), advance: (ms) => void (at += ms) };
 }
 
 /** A form-encoded request body and its header. */

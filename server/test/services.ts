@@ -171,3 +171,10 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
 /** Which of the services this machine has (CI installs both). */
 export const has = { redis: binary('redis-server') !== null, nginx: binary('nginx') !== null };
 
+
+/** A child process's resident memory in MB (Linux). */
+export function residentMb(child: ChildProcess): number {
+  if (child.exitCode !== null || child.signalCode !== null) throw new Error('the process has exited');
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}

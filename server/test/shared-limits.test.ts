@@ -1,7 +1,7 @@
 // Limits and throttles kept in Redis hold across instances; without Redis each instance still counts.
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryLoginThrottle, type LoginThrottle } from '../src/domain/login-throttle.ts';
+import { MemoryLoginThrottle, type PauseStore } from '../src/domain/login-throttle.ts';
 import { RedisLoginThrottle } from '../src/shared/login-throttle-redis.ts';
 import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
 import { has, startRedis, type Service } from './services.ts';
@@ -30,7 +30,7 @@ describe.skipIf(!has.redis)('limits shared through Redis', () => {
   });
 
   it('the pause grows the same way as in memory', async () => {
-    const stores: [string, LoginThrottle][] = [
+    const stores: [string, PauseStore][] = [
       ['memory', new MemoryLoginThrottle(2, 5_000)],
       ['redis', new RedisLoginThrottle(client, 2, 5_000)],
     ];
@@ -44,6 +44,8 @@ describe.skipIf(!has.redis)('limits shared through Redis', () => {
       expect(waits, name).toEqual([0, 900, 1900, 3900, 4900, 4900]);
       await store.succeeded('pause@example.com');
       expect(await store.waitMs('pause@example.com', now + 100), name).toBe(0);
+      await store.markKnown('pause@example.com\n10.9.0.1', now);
+      expect([await store.isKnown('pause@example.com\n10.9.0.1', now), await store.isKnown('pause@example.com\n10.9.0.2', now)], name).toEqual([true, false]);
     }
     // the address itself is not a key in Redis
     expect((await client.keys('*')).some((k) => k.includes('pause@example.com'))).toBe(false);

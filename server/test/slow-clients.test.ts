@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
+import { Hoard, idleKeepAlive, slowBodies, slowHeaders } from './hoarding.ts';
+import { startInstance, type Instance } from './services.ts';
 
 let t: TestApp;
 let port: number;
@@ -41,4 +43,47 @@ describe('slow clients', () => {
       expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: 'La solicitud tardó demasiado en llegar' });
     }
   });
+});
+
+// The real server with its default timeouts and a cap of 800 connections, held by clients from
+// many loopback addresses while a fresh client keeps asking from 127.0.0.1.
+describe('hoarded connections', () => {
+  let server: Instance;
+  let hoard: Hoard;
+
+  beforeAll(async () => {
+    server = await startInstance({ DATABASE_URL: ':memory:', SEED_DEMO: '0', MAX_CONNECTIONS: '800', REQUEST_LOGS: '0' });
+    hoard = new Hoard(server.port);
+  });
+  afterAll(async () => {
+    hoard?.closeAll();
+    await server?.stop();
+  });
+
+  it.each([
+    ['1,000 slow headers', 1000, slowHeaders],
+    ['1,000 slow bodies', 1000, slowBodies],
+    ['850 idle keep-alive connections', 850, idleKeepAlive],
+  ])('serves a fresh client within a second throughout %s', async (_name, count, start) => {
+    const { answers, letGo } = await hoard.servedThroughout(count, start);
+    expect(answers.length).toBeGreaterThan(20);
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    // the cap held: hoarders beyond it made room
+    expect(letGo).toBeGreaterThanOrEqual(count - 800);
+    hoard.closeAll();
+  }, 30_000);
+
+  it('lets one address hold only its share, and cuts headers that take more than a few seconds', async () => {
+    const held = Array.from({ length: 150 }, (_, i) => hoard.open(i, slowHeaders, '127.0.2.1'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(held.filter((h) => h.closedAt() > 0).length).toBe(50);
+    const started = Date.now();
+    const late = hoard.open(0, { first: 'GET /ready HTTP/1.1\r\n' }, '127.0.2.2');
+    let answer = '';
+    late.socket.on('data', (d) => (answer += d));
+    await new Promise((r) => late.socket.once('close', r));
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(Date.now() - started).toBeLessThan(8_000);
+    hoard.closeAll();
+  }, 20_000);
 });

@@ -1,7 +1,8 @@
-// Sign-in failures per account: after a few free attempts each further failure doubles a pause
-// (1 s, 2 s, 4 s ...) up to a short ceiling, so guessing slows down while the owner is kept out
-// for seconds, not hours. This one is kept in memory, per server process; several instances share
-// the one in shared/login-throttle-redis.ts.
+// Sign-in failures, counted per account and per account and address: after a few free attempts
+// each further failure doubles a pause (1 s, 2 s, 4 s ...) up to a short ceiling. The account's
+// pause holds for every address the account has not signed in from; an address it has signed in
+// from only waits out its own failures, so a guesser elsewhere cannot keep the owner out. The
+// counts live in memory, per server process, or in Redis (shared/login-throttle-redis.ts).
 
 interface Entry {
   failures: number;
@@ -11,17 +12,49 @@ interface Entry {
 
 /** An account's failures are forgotten this long (plus the longest pause) after the last one. */
 export const FORGET_AFTER_MS = 15 * 60_000;
+/** An address that signed in to an account is known to it this long. */
+export const KNOWN_FOR_MS = 30 * 86_400_000;
 const MAX_ENTRIES = 100_000;
 
-export interface LoginThrottle {
-  /** Milliseconds the account must still wait before its next attempt is checked. */
-  waitMs(account: string, now: number): number | Promise<number>;
-  failed(account: string, now: number): void | Promise<void>;
-  succeeded(account: string): void | Promise<void>;
+/** Failures and pauses by key, and keys marked known. */
+export interface PauseStore {
+  /** Milliseconds the key must still wait before its next attempt is checked. */
+  waitMs(key: string, now: number): number | Promise<number>;
+  failed(key: string, now: number): void | Promise<void>;
+  succeeded(key: string): void | Promise<void>;
+  isKnown(key: string, now: number): boolean | Promise<boolean>;
+  markKnown(key: string, now: number): void | Promise<void>;
 }
 
-export class MemoryLoginThrottle implements LoginThrottle {
+const pairKey = (account: string, address: string) => `${account}\n${address}`;
+
+export class LoginThrottle {
+  constructor(private readonly store: PauseStore) {}
+
+  /** Milliseconds before an attempt on `account` from `address` is checked. */
+  async waitMs(account: string, address: string, now: number): Promise<number> {
+    const pair = pairKey(account, address);
+    const own = await this.store.waitMs(pair, now);
+    if (await this.store.isKnown(pair, now)) return own;
+    return Math.max(own, await this.store.waitMs(account, now));
+  }
+
+  async failed(account: string, address: string, now: number): Promise<void> {
+    await this.store.failed(account, now);
+    await this.store.failed(pairKey(account, address), now);
+  }
+
+  /** The address's failures are forgotten and it becomes known; the account's count runs out on its own. */
+  async succeeded(account: string, address: string, now: number): Promise<void> {
+    const pair = pairKey(account, address);
+    await this.store.succeeded(pair);
+    await this.store.markKnown(pair, now);
+  }
+}
+
+export class MemoryLoginThrottle implements PauseStore {
   private readonly entries = new Map<string, Entry>();
+  private readonly known = new Map<string, number>();
 
   constructor(private readonly freeAttempts: number, private readonly maxPauseMs: number) {}
 
@@ -44,6 +77,16 @@ export class MemoryLoginThrottle implements LoginThrottle {
 
   succeeded(account: string): void {
     this.entries.delete(account);
+  }
+
+  isKnown(key: string, now: number): boolean {
+    return (this.known.get(key) ?? 0) > now;
+  }
+
+  markKnown(key: string, now: number): void {
+    this.known.delete(key);
+    this.known.set(key, now + KNOWN_FOR_MS);
+    if (this.known.size > MAX_ENTRIES) this.known.delete(this.known.keys().next().value as string);
   }
 
   private live(account: string, now: number): Entry | undefined {

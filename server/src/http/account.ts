@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findUser, findUserByEmail } from '../db/queries/accounts.ts';
+import { emailTaken, findUser, findUserByEmail } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
@@ -67,24 +67,24 @@ async function forgotFields(request: FastifyRequest): Promise<unknown> {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
-  // per account, whatever the address (or instance) the attempts come from
+  // per account, whatever the address (or instance) the attempts come from, and per address
   const throttle = app.loginThrottle;
 
   app.post('/login.json', { config: perAddress(settings.rateLimits.login) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(loginBody, request.body);
     const now = app.clock.now().getTime();
-    const wait = await throttle.waitMs(body.Email, now);
+    const wait = await throttle.waitMs(body.Email, request.ip, now);
     if (wait > 0) {
       throw new HttpError(429, `Demasiados intentos con esta cuenta. Espera ${Math.ceil(wait / 1000)} segundos y vuelve a intentarlo`);
     }
     const user = await findUserByEmail(app.db, body.Email);
     const ok = await verifyPassword(user?.password_hash, body.Password);
     if (!user || !ok) {
-      await throttle.failed(body.Email, now);
+      await throttle.failed(body.Email, request.ip, now);
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
-    await throttle.succeeded(body.Email);
+    await throttle.succeeded(body.Email, request.ip, now);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     // the oldest sessions beyond the cap have just ended
     app.sessions.forgetUser(user.id);
@@ -108,7 +108,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ]);
     if (!country) throw new HttpError(400, 'El país indicado no existe');
     if (!company) throw new HttpError(400, 'La compañía indicada no existe');
-    if (await findUserByEmail(app.db, body.Email)) throw new HttpError(409, EMAIL_TAKEN);
+    // also an address kept for an account whose e-mail was changed, until its owner may put it back
+    if (await emailTaken(app.db, body.Email, app.clock.now())) throw new HttpError(409, EMAIL_TAKEN);
 
     const passwordHash = await hashPassword(body.Password);
     let id: number;

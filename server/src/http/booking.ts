@@ -10,10 +10,11 @@ import { canChangeStatus, isActive, STATUS, type Actor, type StatusId } from '..
 import { withWriteTransaction } from '../db/index.ts';
 import { recordAppointmentEvent } from '../notices/events.ts';
 import { isBusy, isUniqueViolation } from '../db/errors.ts';
+import { lockAccount } from '../db/queries/accounts.ts';
 import * as booking from '../db/queries/booking.ts';
 import { paymentMethodOfCountry, professionalOfCompany, servicePerformedBy } from '../db/queries/catalogue.ts';
 import type { Db } from '../db/types.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, messages } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
 import { requireServiceOfCompany, SERVICE_NOT_FOUND } from './catalogue.ts';
 import { bodyFields, paramId } from './fields.ts';
@@ -98,8 +99,9 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
 
     try {
       const id = await withWriteTransaction(app.db, async (trx) => {
-        // the client first, then the professional: the same order in every write
-        await booking.lockClient(trx, user.id);
+        // the client first, then the professional: the same order in every write. The account
+        // may have been deleted since its token was checked.
+        if (!(await lockAccount(trx, user.id))) throw new HttpError(401, messages.unauthorized);
         await booking.lockProfessional(trx, input.ProfessionalUserId);
         if ((await booking.comingPendingCount(trx, user.id, localDateTime(now))) >= maxPendingPerClient) {
           throw new HttpError(403, `Ya tienes ${maxPendingPerClient} citas pendientes; cancela alguna antes de agendar otra`);
@@ -166,7 +168,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
         const found = await booking.findAppointment(trx, input.AppointmentId);
         // under the same locks as booking, taken in its order (the client, then the professional), so
         // no booking can take the time while it is checked and the client's message cannot deadlock
-        if (found) await booking.lockClient(trx, found.client_id);
+        if (found) await lockAccount(trx, found.client_id);
         if (found) await booking.lockProfessional(trx, found.professional_id);
         const appt = found && (await booking.findAppointment(trx, found.id));
         const actor: Actor | null = !appt

@@ -1,34 +1,44 @@
 // When the e-mail of an account changes, the old address is told and gets a single-use link
 // that puts it back and ends every session: a stolen token cannot take the account for good.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { emailTaken, lockAccount } from '../db/queries/accounts.ts';
+import type { Db } from '../db/types.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { addHours, createAccountLink, findLiveLink, spendLink } from '../domain/account-links.ts';
 import { escapeHtml, field, LINK_INVALID, page } from './account-pages.ts';
+import type { Settings } from '../settings.ts';
 import { revokeAllTokens } from './auth.ts';
 
 const RESTORE_PATH = '/restaurar-correo';
 const TITLE = 'Recuperar tu correo electrónico';
 
-/** Writes the notice with the restore link to the address the account had before. */
-export async function sendEmailChangeNotice(
-  app: FastifyInstance,
-  change: { userId: number; oldEmail: string; newEmail: string; name: string },
-): Promise<void> {
-  const { settings, clock, db } = app;
-  const now = clock.now();
-  const token = await createAccountLink(db, {
+/**
+ * Creates the link that puts `oldEmail` back on the account; while it is valid the address stays
+ * kept for the account. Written in the transaction that changes the e-mail.
+ */
+export function createRestoreLink(db: Db, settings: Settings, change: { userId: number; oldEmail: string }, now: Date): Promise<string> {
+  return createAccountLink(db, {
     userId: change.userId,
     kind: 'restore',
     email: change.oldEmail,
     now,
     expires: addHours(now, settings.restoreTtlDays * 24),
   });
-  const link = `${settings.publicOrigin}${RESTORE_PATH}?token=${token}`;
+}
+
+/** Writes the notice with the restore link to the address the account had before. */
+export async function sendEmailChangeNotice(
+  app: FastifyInstance,
+  change: { oldEmail: string; newEmail: string; token: string },
+): Promise<void> {
+  const { settings } = app;
+  const link = `${settings.publicOrigin}${RESTORE_PATH}?token=${change.token}`;
+  // no name: whoever changed the address chose the one the account has now
   await app.mailer.send({
     to: change.oldEmail,
     subject: 'Se cambió el correo electrónico de tu cuenta de Turnivo',
     text:
-      `Hola ${change.name}:\n\nEl correo electrónico de tu cuenta de Turnivo se cambió a ${change.newEmail}.\n\n` +
+      `Hola:\n\nEl correo electrónico de tu cuenta de Turnivo se cambió a ${change.newEmail}.\n\n` +
       `Si no fuiste tú, abre este enlace: vuelve a poner ${change.oldEmail} en tu cuenta y cierra todas sus sesiones.\n${link}\n\n` +
       `El enlace sirve una sola vez y vence en ${settings.restoreTtlDays} días. Después, elige una contraseña nueva ` +
       'con "¿Olvidaste tu contraseña?" en la aplicación.\n\nSi fuiste tú, ignora este mensaje.\n',
@@ -61,14 +71,11 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
       const link = await findLiveLink(app.db, 'restore', token, now);
       if (!link) return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
       const outcome = await withWriteTransaction(app.db, async (trx) => {
+        await lockAccount(trx, link.user_id);
+        // every session ends, even when the address cannot be put back
+        await revokeAllTokens(trx, link.user_id);
+        if (await emailTaken(trx, link.email, now, link.user_id)) return 'taken' as const;
         if (!(await spendLink(trx, token, now))) return 'invalid' as const;
-        const taken = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', link.email)
-          .where('id', '!=', link.user_id)
-          .executeTakeFirst();
-        if (taken) return 'taken' as const;
         const updated = await trx
           .updateTable('users')
           .set({ email: link.email, email_confirmed_at: now.toISOString() })
@@ -76,7 +83,6 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return 'invalid' as const;
-        await revokeAllTokens(trx, link.user_id);
         // the other address can no longer be confirmed, nor put back by its own notice
         await trx
           .updateTable('account_links')
@@ -86,10 +92,11 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
           .execute();
         return 'restored' as const;
       });
-      if (outcome === 'restored') app.sessions.forgetUser(link.user_id);
+      app.sessions.forgetUser(link.user_id);
       if (outcome === 'invalid') return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
       if (outcome === 'taken') {
-        return page(reply, 409, TITLE, '<p class="error">Esa dirección ya pertenece a otra cuenta, así que no se pudo volver a poner.</p>');
+        return page(reply, 409, TITLE, '<p class="error">Esa dirección ya pertenece a otra cuenta, así que no se pudo volver a poner.</p>' +
+            '<p>Se cerraron todas las sesiones de tu cuenta. El enlace sigue sirviendo hasta que venza.</p>');
       }
       request.log.info({ userId: link.user_id }, 'e-mail restored');
       return page(

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError, messages } from '../errors.ts';
-import { bodyKind, multipartFields } from './validate.ts';
+import { bodyKind, fieldLabel, multipartFields } from './validate.ts';
 
 const MAX_ID = 2_147_483_647;
 
@@ -27,9 +27,11 @@ export async function bodyFields(request: FastifyRequest): Promise<Record<string
 }
 
 /** A number sent as a JSON number or as its decimal text (forms send texts). */
-export function numberField(label: string) {
+export function numberField(field: string) {
+  const label = fieldLabel(field);
+  const notANumber = `${label}: debe ser un número`;
   return z
-    .union([z.number(), z.string().regex(/^[ \t]*-?[0-9]{1,12}(\.[0-9]{1,6})?[ \t]*$/)], { error: `${label}: debe ser un número` })
+    .union([z.number(), z.string().regex(/^[ \t]*-?[0-9]{1,12}(\.[0-9]{1,6})?[ \t]*$/, { error: notANumber })], { error: notANumber })
     .transform((v) => Number(v))
-    .refine((n) => Number.isFinite(n), { error: `${label}: debe ser un número` });
+    .refine((n) => Number.isFinite(n), { error: notANumber });
 }

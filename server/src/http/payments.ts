@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { recordAppointmentEvent } from '../notices/events.ts';
-import { activeOverlap, findAppointment, hasPayment, lockClient, lockProfessional } from '../db/queries/booking.ts';
+import { lockAccount } from '../db/queries/accounts.ts';
+import { activeOverlap, findAppointment, hasPayment, lockProfessional } from '../db/queries/booking.ts';
 import { isActive } from '../domain/status.ts';
 import { TIME_TAKEN } from './booking.ts';
 import { paymentMethodOfCountry } from '../db/queries/catalogue.ts';
@@ -35,7 +36,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const payId = await withWriteTransaction(app.db, async (trx) => {
       // the booking's locks in its order, the client first: the charge writes the client's message
       const found = await findAppointment(trx, input.AppointmentId);
-      if (found) await lockClient(trx, found.client_id);
+      if (found) await lockAccount(trx, found.client_id);
       // the booking lock: a charge may make a cancelled appointment hold its time again
       await lockProfessional(trx, user.id);
       const appt = await appointmentOfProfessional(trx, input.AppointmentId, user.id);

@@ -1,20 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findUserByEmail } from '../db/queries/accounts.ts';
-import { reencodePicture } from '../domain/pictures.ts';
+import { emailTaken, findUser, lockAccount } from '../db/queries/accounts.ts';
+import { reencodePicture, type PictureType } from '../domain/pictures.ts';
+import { QueueFull } from '../work-queue.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
 import { STATUS } from '../domain/status.ts';
 import { recordAccountDeletion } from '../notices/events.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, messages } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
-import { sendEmailChangeNotice } from './email-restore.ts';
+import { createRestoreLink, sendEmailChangeNotice } from './email-restore.ts';
 import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
 import { pictureUrl } from './wire.ts';
@@ -53,6 +58,53 @@ export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
 
 const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
 
+async function firstBytes(file: string, count: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The uploaded picture in field File, re-encoded. The file goes to disk as it arrives, so that many
+ * uploads at once do not pile up in memory, and is decoded from there in its turn.
+ */
+async function receivePicture(request: FastifyRequest): Promise<{ picture: Buffer; type: PictureType }> {
+  const spool = path.join(os.tmpdir(), `turnivo-upload-${randomBytes(12).toString('hex')}`);
+  try {
+    let received = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'File' || received) {
+          part.file.resume();
+          throw new HttpError(400, 'Envía una sola imagen en el campo File');
+        }
+        received = true;
+        await pipeline(part.file, fs.createWriteStream(spool, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, messages.tooLarge);
+      }
+    } catch (err) {
+      throw asRequestError(err);
+    }
+    const head = received ? await firstBytes(spool, 12) : Buffer.alloc(0);
+    if (head.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
+    const type = pictureType(head);
+    if (!type) throw new HttpError(415, NOT_A_PICTURE);
+    const picture = await reencodePicture(spool, type).catch((err) => {
+      if (err instanceof QueueFull) throw new HttpError(503, messages.busy);
+      throw err;
+    });
+    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
+    return { picture, type };
+  } finally {
+    await fs.promises.rm(spool, { force: true });
+  }
+}
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
 
@@ -61,61 +113,52 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     expectBody(request, 'json');
     const body = parseInput(updateBody, request.body);
-    const other = await findUserByEmail(app.db, body.Email);
-    if (other && other.id !== user.id) throw new HttpError(409, EMAIL_TAKEN);
-    const emailChanged = body.Email !== user.email;
+    const now = app.clock.now();
+    let change: { oldEmail: string; token: string } | undefined;
     try {
-      await app.db
-        .updateTable('users')
-        .set({
-          email: body.Email,
-          name: body.Name,
-          gender: body.Gender,
-          doc_type_id: body.DocTypeId,
-          doc_id: body.DocId,
-          phone: body.CellPhoneNumber,
-          birth_date: body.BirthDate,
-          ...(emailChanged ? { email_confirmed_at: null } : {}),
-        })
-        .where('id', '=', user.id)
-        .execute();
+      change = await withWriteTransaction(app.db, async (trx) => {
+        if (!(await lockAccount(trx, user.id))) throw new HttpError(401, messages.unauthorized);
+        const oldEmail = (await findUser(trx, user.id))?.email;
+        const emailChanged = body.Email !== oldEmail;
+        if (emailChanged && (await emailTaken(trx, body.Email, now, user.id))) throw new HttpError(409, EMAIL_TAKEN);
+        await trx
+          .updateTable('users')
+          .set({
+            email: body.Email,
+            name: body.Name,
+            gender: body.Gender,
+            doc_type_id: body.DocTypeId,
+            doc_id: body.DocId,
+            phone: body.CellPhoneNumber,
+            birth_date: body.BirthDate,
+            ...(emailChanged ? { email_confirmed_at: null } : {}),
+          })
+          .where('id', '=', user.id)
+          .execute();
+        // with the change, so that the old address is kept for the account from the first moment
+        if (!emailChanged || !oldEmail) return undefined;
+        return { oldEmail, token: await createRestoreLink(trx, settings, { userId: user.id, oldEmail }, now) };
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;
     }
     app.sessions.forgetUser(user.id);
-    if (emailChanged) {
+    if (change) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
       );
-      await sendEmailChangeNotice(app, { userId: user.id, oldEmail: user.email, newEmail: body.Email, name: body.Name }).catch((err) =>
+      await sendEmailChangeNotice(app, { ...change, newEmail: body.Email }).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the e-mail change notice'),
       );
     }
     return { response: { UserId: user.id } };
   });
 
-  app.post('/updateuserpic.json', { preHandler: requireUser }, async (request) => {
+  app.post('/updateuserpic.json', { preHandler: requireUser, config: perUser(settings.rateLimits.upload, 'upload') }, async (request) => {
     const user = currentUser(request);
     expectBody(request, 'multipart');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'File' || bytes) {
-          part.file.resume();
-          throw new HttpError(400, 'Envía una sola imagen en el campo File');
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (err) {
-      throw asRequestError(err);
-    }
-    if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File');
-    const type = pictureType(bytes);
-    if (!type) throw new HttpError(415, NOT_A_PICTURE);
-    const picture = await reencodePicture(bytes, type);
-    if (!picture) throw new HttpError(415, NOT_A_PICTURE);
+    const { picture, type } = await receivePicture(request);
 
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await app.pictures.save(name, picture, type);
@@ -140,6 +183,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const now = app.clock.now();
     const image = await withWriteTransaction(app.db, async (trx) => {
+      // the bookings' lock: one that got in first is cancelled below, a later one finds the account gone
+      await lockAccount(trx, user.id);
       const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
       await revokeAllTokens(trx, user.id);
       await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
@@ -151,7 +196,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .set({ status_id: STATUS.cancelled })
         .where('client_id', '=', user.id)
         .where('status_id', '=', STATUS.pending)
-        .where('start_at', '>', localDateTime(now))
+        .where('start_at', '>=', localDateTime(now))
         .execute();
       await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();
       // The row stays (appointments refer to it) without any personal data; the e-mail is freed.

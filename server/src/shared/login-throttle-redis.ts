@@ -2,7 +2,7 @@
 // does not answer, this instance counts in its own memory.
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { FORGET_AFTER_MS, MemoryLoginThrottle, type LoginThrottle } from '../domain/login-throttle.ts';
+import { FORGET_AFTER_MS, KNOWN_FOR_MS, MemoryLoginThrottle, type PauseStore } from '../domain/login-throttle.ts';
 
 // KEYS[1] the account; ARGV now, free attempts, longest pause, time to forget
 const FAILED = `
@@ -18,7 +18,7 @@ return failures
 
 type ThrottleRedis = Redis & { loginFailed(key: string, ...args: (string | number)[]): Promise<number> };
 
-export class RedisLoginThrottle implements LoginThrottle {
+export class RedisLoginThrottle implements PauseStore {
   private readonly redis: ThrottleRedis;
   private readonly fallback: MemoryLoginThrottle;
 
@@ -53,9 +53,28 @@ export class RedisLoginThrottle implements LoginThrottle {
     this.fallback.succeeded(account);
     await this.redis.del(key(account)).catch(() => undefined);
   }
+
+  async isKnown(account: string, now: number): Promise<boolean> {
+    try {
+      return (await this.redis.exists(knownKey(account))) === 1;
+    } catch {
+      return this.fallback.isKnown(account, now);
+    }
+  }
+
+  async markKnown(account: string, now: number): Promise<void> {
+    this.fallback.markKnown(account, now);
+    await this.redis.set(knownKey(account), '1', 'PX', KNOWN_FOR_MS).catch(() => undefined);
+  }
 }
 
 // addresses are not kept in Redis as they are
+const hashed = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
 function key(account: string): string {
-  return `turnivo:login:${createHash('sha256').update(account, 'utf8').digest('hex')}`;
+  return `turnivo:login:${hashed(account)}`;
+}
+
+function knownKey(account: string): string {
+  return `turnivo:login-known:${hashed(account)}`;
 }

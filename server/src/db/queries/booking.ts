@@ -132,12 +132,6 @@ export async function lockProfessional(db: Db, professionalId: number): Promise<
   await db.selectFrom('professionals').select('user_id').where('user_id', '=', professionalId).forUpdate().execute();
 }
 
-/** Serialises one client's bookings (the pending-appointments cap) on PostgreSQL. */
-export async function lockClient(db: Db, clientId: number): Promise<void> {
-  if (!isPostgres(db)) return;
-  await db.selectFrom('users').select('id').where('id', '=', clientId).forUpdate().execute();
-}
-
 /** Pending appointments of a client that start at or after `from`. */
 export async function comingPendingCount(db: Db, clientId: number, from: string): Promise<number> {
   const row = await db
