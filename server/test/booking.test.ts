@@ -281,6 +281,26 @@ describe('status changes and payments', () => {
     expect((await setStatus(proToken, id, 2, 'form')).body.response.appId).toBe(0);
   });
 
+  it('marks the appointment charged with its payment, so a failed status change after it loses nothing', async () => {
+    const statusOf = async (id: number) =>
+      (await t.db.selectFrom('appointments').select('status_id').where('id', '=', id).executeTakeFirstOrThrow()).status_id;
+    const pending = (await book(client, fields(60, '2026-3-19 10:00:00'))).body.response.AppointmentId;
+    const cancelled = (await book(client, fields(60, '2026-3-19 11:00:00'))).body.response.AppointmentId;
+    await setStatus(client, cancelled, 2);
+    for (const id of [pending, cancelled]) {
+      expect((await pay(proToken, id)).body.response.PayId).toBeGreaterThan(0);
+      // the app's status change that follows fails (here: the session has ended)
+      expect((await setStatus('no-such-token', id, 4, 'form')).status).toBe(401);
+      expect(await statusOf(id)).toBe(4);
+      const listed = (await t.app.inject({ url: `/Api/professionalappointments/${demo.pro}.json`, headers: t.auth(proToken) })).json().list;
+      expect(listed.find((a: { Id: number }) => a.Id === id).StatusId).toBe(4);
+      // when it does arrive it is accepted and changes nothing
+      expect((await setStatus(proToken, id, 4, 'form')).body.response.appId).toBe(id);
+      expect(await statusOf(id)).toBe(4);
+    }
+    expect(await hours(t, client, demo.pro, '2026-3-19', demo.byMinutes(60).id)).not.toContain('11:00');
+  });
+
   it('refuses to charge a cancelled appointment whose time was booked again by an overlapping one', async () => {
     const first = (await book(client, fields(60, '2026-3-18 10:00:00'))).body.response.AppointmentId;
     await setStatus(client, first, 2);

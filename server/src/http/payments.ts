@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
-import { activeOverlap, hasPayment, lockProfessional } from '../db/queries/booking.ts';
-import { isActive } from '../domain/status.ts';
+import { activeOverlap, hasPayment, lockProfessional, setAppointmentStatus } from '../db/queries/booking.ts';
+import { isActive, STATUS } from '../domain/status.ts';
 import { TIME_TAKEN } from './booking.ts';
 import { paymentMethodOfCountry } from '../db/queries/catalogue.ts';
 import { appointmentOfProfessional, insertPayment } from '../db/queries/payments.ts';
@@ -42,7 +42,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
       const method = await paymentMethodOfCountry(trx, input.PaymentMethodId, appt.country_id);
       if (!method) throw new HttpError(400, 'El método de pago no es válido');
-      return insertPayment(trx, {
+      const id = await insertPayment(trx, {
         appointment_id: appt.id,
         payment_method_id: method.id,
         amount_cents: cents,
@@ -50,6 +50,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         registered_by: user.id,
         created_at: app.clock.now().toISOString(),
       });
+      // charged with the payment, so a status change that never arrives cannot leave it pending
+      await setAppointmentStatus(trx, appt.id, STATUS.charged);
+      return id;
     });
     return { response: { PayId: payId } };
   });
