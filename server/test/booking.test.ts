@@ -94,6 +94,21 @@ describe('free hours', () => {
     }
   });
 
+  it('still sees an appointment that started the day before, as long as one lasts at most a day, and refuses a booking into it', async () => {
+    const clientId = await userId(t.db, DEMO.client);
+    // the longest an appointment can last: it ends at 10:00 on Tuesday 24 March
+    await t.db
+      .insertInto('appointments')
+      .values({
+        client_id: clientId, professional_id: demo.pro, office_id: demo.officeId, service_id: demo.byMinutes(60).id,
+        payment_method_id: demo.methodId, status_id: 1, start_at: '2026-03-23T10:00:00', end_at: '2026-03-24T10:00:00',
+        price_cents: 0, commission_cents: 0, comments: '', created_at: MONDAY,
+      })
+      .execute();
+    expect((await hours(t, client, demo.pro, '2026-3-24', demo.byMinutes(60).id))[0]).toBe('10:00');
+    expect((await book(client, fields(60, '2026-3-24 09:00:00'))).status).toBe(409);
+  });
+
   it('answers no hours for a deleted professional', async () => {
     await t.db.updateTable('users').set({ deleted_at: '2026-03-01T00:00:00.000Z' }).where('id', '=', demo.pro).execute();
     try {
