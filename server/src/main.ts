@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { shutDown } from './lifecycle.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
+import { S3PictureStore, storeProblem } from './shared/pictures.ts';
 import { loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -11,6 +12,13 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings);
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
+  const { pictures } = app;
+  if (pictures instanceof S3PictureStore && settings.s3) {
+    // the instance still starts: everything but pictures works, and uploads answer 503 until it is back
+    await pictures.check().catch((err) => {
+      console.error(`${storeProblem(err, settings.s3!)}. Picture uploads fail until it answers; /ready answers 503 meanwhile.`);
+    });
+  }
 
   let demo: { email: string; password: string }[] = [];
   let seeded = false;
