@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { shutDown } from './lifecycle.ts';
 import { openDatabase } from './db/index.ts';
+import { countryExists } from './db/queries/accounts.ts';
 import { seedDemo } from './seed/index.ts';
 import { S3PictureStore, storeProblem } from './shared/pictures.ts';
 import { loadSettings } from './settings.ts';
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings);
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
+  if (settings.signupCountryId !== undefined && !(await countryExists(db, settings.signupCountryId))) {
+    throw new Error(`Setting SIGNUP_COUNTRY_ID names no country of the database: ${settings.signupCountryId} (import it with the catalogue first)`);
+  }
   const { pictures } = app;
   if (pictures instanceof S3PictureStore && settings.s3) {
     // the instance still starts: everything but pictures works, and uploads answer 503 until it is back

@@ -101,6 +101,8 @@ export interface Settings {
   requestLogs: boolean;
   /** Where the account pages' "back to the app" button leads. */
   appLink: string;
+  /** The country of every new account; unset: see `signupCountry`. */
+  signupCountryId?: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -267,5 +269,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
     appLink: text(env, 'APP_LINK', '/'),
+    signupCountryId: env.SIGNUP_COUNTRY_ID?.trim() ? int(env, 'SIGNUP_COUNTRY_ID', 0, 1) : undefined,
   };
 }
