@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './helpers.ts';
-import { has, startInstance, startPostgres, type Instance, type Postgres } from './services.ts';
+import { freePort, has, startInstance, startNginx, startPostgres, type Instance, type Postgres, type Service } from './services.ts';
 
 if (!has.postgres) console.warn('PostgreSQL (initdb, pg_ctl) is not installed: the database restart test is skipped');
 
@@ -20,12 +20,13 @@ interface Answer {
 }
 
 let cluster: Postgres;
+let proxy: (Service & { accessLog(): string[] }) | undefined;
 const instances: Instance[] = [];
 const dirs: string[] = [];
 let token: string;
 let hoursUrl: string;
 
-async function call(instance: Instance, url: string): Promise<Answer> {
+async function call(instance: { origin: string }, url: string): Promise<Answer> {
   const res = await fetch(instance.origin + url, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(15_000) });
   const body = (await res.json().catch(() => ({}))) as { message?: string };
   return { status: res.status, message: body.message };
@@ -90,9 +91,11 @@ describe.skipIf(!has.postgres)('PostgreSQL restarted under load', () => {
       await client.end();
     }
     expect((await call(instances[0], hoursUrl)).status).toBe(200);
+    if (has.nginx) proxy = await startNginx(instances.map((i) => i.port), { workers: 1 });
   }, 120_000);
 
   afterAll(async () => {
+    await proxy?.stop();
     for (const instance of instances) await instance.stop();
     await cluster?.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
@@ -123,8 +126,11 @@ describe.skipIf(!has.postgres)('PostgreSQL restarted under load', () => {
   });
 
   it('answers 503 "try again" and is not ready while the database refuses connections, and serves once it is back', async () => {
+    const through = proxy ? [...instances, { origin: proxy.url }] : instances;
     await cluster.halt();
     try {
+      // the shipped nginx passes the instances' answer on and takes none of them out for it
+      for (let i = 0; proxy && i < 4; i++) expect(await call({ origin: proxy.url }, hoursUrl)).toEqual({ status: 503, message: UNAVAILABLE });
       for (const instance of instances) {
         for (const url of [hoursUrl, '/Api/appointments.json']) {
           expect(await call(instance, url)).toEqual({ status: 503, message: UNAVAILABLE });
@@ -135,9 +141,19 @@ describe.skipIf(!has.postgres)('PostgreSQL restarted under load', () => {
     } finally {
       await cluster.start();
     }
-    for (const instance of instances) {
+    for (const instance of through) {
       expect((await call(instance, hoursUrl)).status).toBe(200);
       expect((await fetch(`${instance.origin}/ready`)).status).toBe(200);
+    }
+  });
+
+  it.skipIf(!has.nginx)('behind the shipped nginx, answers the same Spanish 503 when no instance is there', async () => {
+    const empty = await startNginx([await freePort(), await freePort()], { workers: 1 });
+    try {
+      const res = await fetch(`${empty.url}${hoursUrl}`);
+      expect([res.status, res.headers.get('content-type'), await res.json()]).toEqual([503, 'application/json; charset=utf-8', { message: UNAVAILABLE }]);
+    } finally {
+      await empty.stop();
     }
   });
 });
