@@ -81,7 +81,7 @@ export function load(name: string, opts: autocannon.Options): Promise<LoadFigure
   }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));
 }
 
-async function measureBare(label: string): Promise<LoadFigures> {
+export async function measureBare(label: string): Promise<LoadFigures> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'bare-fastify.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,7 +1,7 @@
 // The pages behind the mailed links, in Chromium against a server of the journey's own:
 // the app's look, Spanish checks of our own before anything is sent, and the way back to the app.
 import type { Page, TestInfo } from '@playwright/test';
-import { demo, mailedResetLink, signIn } from '../fixtures/app.ts';
+import { demo, mailedLink, mailedResetLink, signIn } from '../fixtures/app.ts';
 import { expect, test } from '../fixtures/test.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -62,4 +62,29 @@ test('a used or unknown confirmation link says so and still leads back to the ap
   await expect(page.getByText('El enlace no es válido, ya fue usado o venció.')).toBeVisible();
   await page.getByRole('link', { name: 'Volver a la aplicación' }).click();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the e-mail restore page offers "Recuperar mi correo" as its primary button, the way back as the second one', async ({ page, startServer }, testInfo) => {
+  const server = await startServer();
+  const login = await page.request.post(`${server.url}/Api/login.json`, { form: { Password: demo.password, Email: demo.petsClient } });
+  const token = (await login.json()).response.token;
+  const changed = await page.request.put(`${server.url}/Api/updateuser.json`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { Email: 'otra.direccion@example.com', Name: 'Lucía Torres', Gender: '', DocTypeId: '', DocId: '', CellPhoneNumber: '', BirthDate: '' },
+  });
+  expect(changed.status()).toBe(200);
+
+  await page.goto(await mailedLink(server.outboxDir, demo.petsClient, '/restaurar-correo'));
+  const restore = page.getByRole('button', { name: 'Recuperar mi correo' });
+  const back = page.getByRole('link', { name: 'Volver a la aplicación' });
+  await expect(restore).toHaveCSS('background-color', 'rgb(31, 79, 163)');
+  await expect(restore).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(back).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const [restoreBox, backBox] = [await restore.boundingBox(), await back.boundingBox()];
+  expect(restoreBox!.y).toBeLessThan(backBox!.y);
+  expect(restoreBox!.width).toBeCloseTo(backBox!.width, 0);
+  await shoot(page, testInfo, 'restore-page');
+
+  await restore.click();
+  await expect(page.getByRole('heading', { name: 'Correo recuperado' })).toBeVisible();
 });

@@ -5,103 +5,33 @@ import { devices } from '@playwright/test';
 import { acceptMessage, button, demo, field, settled, storedKeys, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
+import {
+  chooseDayAndHour,
+  choosePayment,
+  choosePro,
+  chooseUpToProfessional,
+  clientAppointments,
+  expectPanel,
+  OFFICE,
+  openBookingTab,
+  panel,
+  PROFESSIONAL,
+  SERVICE,
+  shoot,
+} from '../fixtures/wizard.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 // each journey starts a server of its own and walks six panels
 test.describe.configure({ timeout: 90_000 });
 
-const OFFICE = 'Salón Bella Vista';
-const SERVICE = 'Corte de dama';
-const PROFESSIONAL = 'Sofía Ramírez';
 const COMMENT = 'Traigo foto & medidas: largo=10cm + flequillo, 50% más corto';
 const SLOT_TAKEN = 'La hora seleccionada ya no está disponible, elige otra';
-
-const panel = (page: Page, n: number) => page.locator(`#tabs${n}`);
-
-async function expectPanel(page: Page, n: number) {
-  await expect(panel(page, n)).toHaveClass(/\bmostrar\b/);
-  await expect(page.locator('.panel.mostrar')).toHaveCount(1);
-}
 
 async function signInAt(page: Page, origin: string) {
   await signInClientAt(page, origin);
   // home keeps the payment methods the wizard offers
   await expect.poll(async () => (await storedKeys(page)).methoData ?? '').toContain('Efectivo');
-}
-
-async function openBookingTab(page: Page) {
-  await page.locator('ion-tab-button[data-slot="tab3"]').click();
-  await expect(page).toHaveURL(/\/tabs\/tab3$/);
-  await expectPanel(page, 1);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(350); // let Ionic finish its transitions
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** Panels 1 to 4: category, office, service and the demo professional. */
-async function chooseUpToProfessional(page: Page, testInfo?: TestInfo) {
-  const p1 = panel(page, 1);
-  await expect(p1.locator('.category', { hasText: 'Peluquería' })).toBeVisible();
-  if (testInfo) await shoot(page, testInfo, 'panel-1');
-  await p1.locator('.category', { hasText: 'Peluquería' }).click();
-
-  await expectPanel(page, 2);
-  const p2 = panel(page, 2);
-  await expect(p2.locator('.heading')).toHaveText('Peluquería');
-  await p2.locator('.office', { hasText: OFFICE }).click();
-  await expect(p2.locator('.office.selectComp')).toHaveCount(1);
-  if (testInfo) await shoot(page, testInfo, 'panel-2');
-  await p2.getByRole('button', { name: 'Siguiente', exact: true }).click();
-
-  await expectPanel(page, 3);
-  const p3 = panel(page, 3);
-  await expect(p3.locator('.heading')).toHaveText(OFFICE);
-  await p3.locator('.service', { hasText: SERVICE }).click();
-  if (testInfo) await shoot(page, testInfo, 'panel-3');
-  await p3.getByRole('button', { name: 'Siguiente', exact: true }).click();
-
-  await choosePro(page, testInfo);
-}
-
-async function choosePro(page: Page, testInfo?: TestInfo) {
-  await expectPanel(page, 4);
-  const p4 = panel(page, 4);
-  await expect(p4.locator('.heading')).toHaveText('PROFESIONAL');
-  await p4.locator('.professional', { hasText: PROFESSIONAL }).click();
-  if (testInfo) await shoot(page, testInfo, 'panel-4');
-  await p4.getByRole('button', { name: 'Siguiente', exact: true }).click();
-  await expectPanel(page, 5);
-}
-
-/** Panel 5: a day (when given; else the preselected today) and an hour; then the summary. */
-async function chooseDayAndHour(page: Page, hour: string, dayId?: string) {
-  const p5 = panel(page, 5);
-  if (dayId) await p5.locator(`[id="${dayId}"]`).click();
-  const slot = p5.locator('.hour', { hasText: new RegExp(`^\\s*${hour}\\s*$`) });
-  await expect(slot).toBeVisible();
-  await slot.click();
-  await expect(slot).toHaveClass(/selectHora/);
-}
-
-async function choosePayment(page: Page, method: string) {
-  await panel(page, 6).locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: method }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-async function clientToken(page: Page): Promise<string> {
-  return (await storedKeys(page)).token;
-}
-
-async function clientAppointments(page: Page, server: TestServer) {
-  const res = await page.request.get(server.url + '/Api/appointments.json', {
-    headers: { Authorization: `Bearer ${await clientToken(page)}` },
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).list as { Date: string; StatusId: number; Comments: string; OfficeId: number; service: { Name: string } }[];
 }
 
 test('the client books through all six panels and the server holds exactly that appointment', async ({ page, startServer, apiRequests }, testInfo) => {

@@ -10,12 +10,12 @@ import type { Kysely } from 'kysely';
 import { clockFor, type Clock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
-import { isBusy } from './db/errors.ts';
+import { isBusy, isDatabaseUnavailable } from './db/errors.ts';
 import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
-import { FolderPictureStore, S3PictureStore, type PictureStore } from './shared/pictures.ts';
+import { FolderPictureStore, isStoreUnavailable, S3PictureStore, type PictureStore } from './shared/pictures.ts';
 import { redisRateLimitStore } from './shared/rate-limit-store.ts';
 import { listenForEndedSessions, SharedSessionCache } from './shared/session-changes.ts';
 import { openRedis } from './shared/redis.ts';
@@ -168,6 +168,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError) return reply.status(status).send({ message: err.message });
     if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
+    // the database or the bucket is away (restart, outage): the client may try again
+    if (isDatabaseUnavailable(err) || isStoreUnavailable(err)) {
+      request.log.warn({ err: { code: (err as { code?: unknown }).code, message: err.message } }, 'service unavailable');
+      return reply.status(503).header('Retry-After', '5').send({ message: messages.unavailable });
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: STATUS_MESSAGES[status] ?? messages.badRequest });
     }

@@ -2,7 +2,9 @@ import { buildApp } from './app.ts';
 import { startOutboxWorker } from './mail/outbox.ts';
 import { shutDown } from './lifecycle.ts';
 import { openDatabase } from './db/index.ts';
+import { countryExists } from './db/queries/accounts.ts';
 import { seedDemo } from './seed/index.ts';
+import { S3PictureStore, storeProblem } from './shared/pictures.ts';
 import { loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -12,6 +14,16 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings);
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
+  if (settings.signupCountryId !== undefined && !(await countryExists(db, settings.signupCountryId))) {
+    throw new Error(`Setting SIGNUP_COUNTRY_ID names no country of the database: ${settings.signupCountryId} (import it with the catalogue first)`);
+  }
+  const { pictures } = app;
+  if (pictures instanceof S3PictureStore && settings.s3) {
+    // the instance still starts: everything but pictures works, and uploads answer 503 until it is back
+    await pictures.check().catch((err) => {
+      console.error(`${storeProblem(err, settings.s3!)}. Until it is put right, picture uploads and /ready answer 503.`);
+    });
+  }
 
   let demo: { email: string; password: string }[] = [];
   let seeded = false;
@@ -55,9 +67,14 @@ async function main(): Promise<void> {
     // a port chosen by the system: picture and mail addresses follow it
     settings.publicOrigin = `http://localhost:${port}`;
   }
-  const url = settings.publicOrigin;
   const bound = [...new Set(app.addresses().map((a) => (typeof a === 'string' ? a : a.address)))].join(', ');
-  const lines = [`Turnivo listening on ${url} (port ${port}, address ${bound}, ${where})`];
+  // this instance's own address; behind a proxy the public origin (in links and mails) is another
+  const own = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const links = own === settings.publicOrigin ? '' : `; links use ${settings.publicOrigin}`;
+  const lines = [`Turnivo listening on ${own} (port ${port}, address ${bound}, ${where}${links})`];
+  if (settings.production && !settings.smtp) {
+    lines.push(`Without SMTP_HOST every mail is only written to ${settings.outboxDir} on this machine and never sent.`);
+  }
   if (demo.length) {
     lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
     for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}`);

@@ -128,6 +128,8 @@ export interface Settings {
   /** Where the account pages' "back to the app" button leads. */
   appLink: string;
   mail: MailSettings;
+  /** The country of every new account; unset: see `signupCountry`. */
+  signupCountryId?: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -317,5 +319,6 @@ export function loadSettings(env: Env = process.env): Settings {
     requestLogs: env.REQUEST_LOGS?.trim() ? env.REQUEST_LOGS.trim() !== '0' : !production,
     appLink: text(env, 'APP_LINK', '/'),
     mail: mailSettings(env, windowMs),
+    signupCountryId: env.SIGNUP_COUNTRY_ID?.trim() ? int(env, 'SIGNUP_COUNTRY_ID', 0, 1) : undefined,
   };
 }

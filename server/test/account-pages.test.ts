@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetProblem } from '../src/http/account-pages.ts';
-import { DEMO, makeTestApp, multipart, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, multipart, type TestApp } from './helpers.ts';
 
 describe('new password rules of the reset page', () => {
   it.each([
@@ -38,5 +38,15 @@ describe('reset page', () => {
     expect(scripts.filter((attrs) => !attrs.includes('application/json'))).toEqual([` nonce="${nonce}"`]);
     const again = await t.app.inject({ url: `/restablecer-contrasena?token=${token}` });
     expect(again.headers['content-security-policy']).not.toContain(nonce);
+  });
+
+  it('keeps its intro line when the server refuses the password', async () => {
+    await t.app.inject({ method: 'POST', url: '/Api/forgotuser.json', ...multipart({ Email: DEMO.client }) });
+    const token = /token=([\w-]+)/.exec(t.outbox().at(-1)!.text)![1];
+    // long enough for the page's own check, too common for the server
+    const res = await t.app.inject({ method: 'POST', url: '/restablecer-contrasena', ...form({ token, password: '12345678', password2: '12345678' }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<p>Elige tu contraseña nueva.</p>');
+    expect(res.body).toContain('Esa contraseña es demasiado común');
   });
 });

@@ -68,5 +68,8 @@ describe('server start', () => {
     const result = await start({ DATA_DIR: dataDir(), NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://turnivo.example' });
     expect(result.out).not.toContain('Demo accounts');
     expect(result.loginStatus).toBe(403);
+    // the instance's own address first; the public one is what links and mails use
+    expect(result.out).toMatch(/Turnivo listening on http:\/\/127\.0\.0\.1:(\d+) \(port \1, address 127\.0\.0\.1, SQLite [^;]+; links use https:\/\/turnivo\.example\)/);
+    expect(result.out).toMatch(/Without SMTP_HOST every mail is only written to \S+outbox on this machine and never sent\./);
   });
 });

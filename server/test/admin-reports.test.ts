@@ -86,7 +86,8 @@ describe('appointments and payments of a period', () => {
     const text = fs.readFileSync(file, 'utf8');
     expect(text.startsWith('\ufeffCita,Fecha,Hora,Fin,Estado,Comercio,Servicio,Profesional,Cliente,Correo,Teléfono,Precio,Comisión,Método de pago,Comentarios\r\n')).toBe(true);
     const row = text.split('\r\n')[1];
-    expect(row.startsWith(`${appointmentId},2026-04-06,09:00,10:00,Pendiente,`)).toBe(true);
+    // the payment marked it charged
+    expect(row.startsWith(`${appointmentId},2026-04-06,09:00,10:00,Cobrado,`)).toBe(true);
     expect(row).toContain(',Carla Méndez,cliente@demo.turnivo.app,');
     expect(row.endsWith(`,"'=HYPERLINK(""http://malo.test"",""clic""), gracias\nsegunda línea"`)).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);

@@ -94,6 +94,21 @@ describe('free hours', () => {
     }
   });
 
+  it('still sees an appointment that started the day before, as long as one lasts at most a day, and refuses a booking into it', async () => {
+    const clientId = await userId(t.db, DEMO.client);
+    // the longest an appointment can last: it ends at 10:00 on Tuesday 24 March
+    await t.db
+      .insertInto('appointments')
+      .values({
+        client_id: clientId, professional_id: demo.pro, office_id: demo.officeId, service_id: demo.byMinutes(60).id,
+        payment_method_id: demo.methodId, status_id: 1, start_at: '2026-03-23T10:00:00', end_at: '2026-03-24T10:00:00',
+        price_cents: 0, commission_cents: 0, comments: '', created_at: MONDAY,
+      })
+      .execute();
+    expect((await hours(t, client, demo.pro, '2026-3-24', demo.byMinutes(60).id))[0]).toBe('10:00');
+    expect((await book(client, fields(60, '2026-3-24 09:00:00'))).status).toBe(409);
+  });
+
   it('answers no hours for a deleted professional', async () => {
     await t.db.updateTable('users').set({ deleted_at: '2026-03-01T00:00:00.000Z' }).where('id', '=', demo.pro).execute();
     try {
@@ -279,6 +294,26 @@ describe('status changes and payments', () => {
     expect(stored).toMatchObject({ appointment_id: id, amount_cents: 1850, description: 'Corte de dama' });
     expect((await setStatus(proToken, id, 4, 'form')).body.response.appId).toBe(id);
     expect((await setStatus(proToken, id, 2, 'form')).body.response.appId).toBe(0);
+  });
+
+  it('marks the appointment charged with its payment, so a failed status change after it loses nothing', async () => {
+    const statusOf = async (id: number) =>
+      (await t.db.selectFrom('appointments').select('status_id').where('id', '=', id).executeTakeFirstOrThrow()).status_id;
+    const pending = (await book(client, fields(60, '2026-3-19 10:00:00'))).body.response.AppointmentId;
+    const cancelled = (await book(client, fields(60, '2026-3-19 11:00:00'))).body.response.AppointmentId;
+    await setStatus(client, cancelled, 2);
+    for (const id of [pending, cancelled]) {
+      expect((await pay(proToken, id)).body.response.PayId).toBeGreaterThan(0);
+      // the app's status change that follows fails (here: the session has ended)
+      expect((await setStatus('no-such-token', id, 4, 'form')).status).toBe(401);
+      expect(await statusOf(id)).toBe(4);
+      const listed = (await t.app.inject({ url: `/Api/professionalappointments/${demo.pro}.json`, headers: t.auth(proToken) })).json().list;
+      expect(listed.find((a: { Id: number }) => a.Id === id).StatusId).toBe(4);
+      // when it does arrive it is accepted and changes nothing
+      expect((await setStatus(proToken, id, 4, 'form')).body.response.appId).toBe(id);
+      expect(await statusOf(id)).toBe(4);
+    }
+    expect(await hours(t, client, demo.pro, '2026-3-19', demo.byMinutes(60).id)).not.toContain('11:00');
   });
 
   it('refuses to charge a cancelled appointment whose time was booked again by an overlapping one', async () => {

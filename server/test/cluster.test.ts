@@ -147,7 +147,7 @@ describe.skipIf(!onPostgres || !has.nginx)('three instances behind nginx on one 
     for (const origin of [...instances.map((i) => i.origin), proxy.url]) {
       const ready = await call(origin, '/ready');
       expect(ready.status).toBe(200);
-      expect(ready.body.checks).toEqual({ database: 'ok', redis: redis ? 'ok' : 'off' });
+      expect(ready.body.checks).toEqual({ database: 'ok', redis: redis ? 'ok' : 'off', bucket: 'off' });
     }
   });
 

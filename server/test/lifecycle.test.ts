@@ -51,7 +51,7 @@ describe('health and readiness', () => {
     expect(health.json()).toEqual({ status: 'ok' });
     const ready = await t.app.inject({ method: 'GET', url: '/ready' });
     expect(ready.statusCode).toBe(200);
-    expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', redis: 'off' } });
+    expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', redis: 'off', bucket: 'off' } });
     expect(ready.headers['cache-control']).toBe('no-store');
     await t.app.inject({ method: 'GET', url: '/Api/nada.json' });
     expect(lines.some((l) => l.includes('/Api/nada.json'))).toBe(true);

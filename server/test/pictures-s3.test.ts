@@ -8,20 +8,20 @@ import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, makeTestApp, multipart, type TestApp } from './helpers.ts';
-import { freePort } from './services.ts';
+import { freePort, startInstance } from './services.ts';
 
 const BUCKET = 'turnivo-pictures';
 const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#1565c0' } }).png().toBuffer();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-s3-'));
 let s3: S3rver;
+let s3Port: number;
 let s3Client: S3Client;
 let t: TestApp;
 
 beforeAll(async () => {
-  const port = await freePort();
-  s3 = new S3rver({ port, address: '127.0.0.1', silent: true, directory: dir, configureBuckets: [{ name: BUCKET, configs: [] }] });
-  await s3.run();
-  const endpoint = `http://127.0.0.1:${port}`;
+  s3Port = await freePort();
+  s3 = await runS3(s3Port);
+  const endpoint = `http://127.0.0.1:${s3Port}`;
   const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
   s3Client = new S3Client({ region: 'us-east-1', endpoint, forcePathStyle: true, credentials });
   t = await makeTestApp({
@@ -34,6 +34,12 @@ afterAll(async () => {
   await s3?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+async function runS3(port: number): Promise<S3rver> {
+  const server = new S3rver({ port, address: '127.0.0.1', silent: true, directory: dir, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  await server.run();
+  return server;
+}
 
 function upload(token: string) {
   const body = multipart({}, [{ field: 'File', filename: 'yo.png', type: 'image/png', data: PNG }]);
@@ -92,5 +98,48 @@ describe('pictures in a bucket', () => {
     const res = await t.app.inject({ method: 'GET', url: `/img/users/${name}` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Recurso no encontrado' });
+  });
+});
+
+describe('the bucket away', () => {
+  const UNAVAILABLE = 'El servicio no está disponible en este momento, inténtalo de nuevo en unos minutos';
+
+  it('answers 503 with "try again" and is not ready while the bucket is away, and serves again once it is back', async () => {
+    const token = await t.login(DEMO.client);
+    expect((await t.app.inject({ url: '/ready' })).json().checks.bucket).toBe('ok');
+    const image = path.basename(await imageOf(token));
+    await s3.close();
+    try {
+      const res = await upload(token);
+      expect([res.statusCode, res.json()]).toEqual([503, { message: UNAVAILABLE }]);
+      expect(await imageOf(token)).toContain(image); // the account keeps its picture
+      const served = await t.app.inject({ url: `/img/users/${image}` });
+      expect(served.statusCode).toBe(503);
+      const ready = await t.app.inject({ url: '/ready' });
+      expect([ready.statusCode, ready.json().message, ready.json().checks]).toEqual([
+        503, 'El almacén de imágenes no responde', { database: 'ok', redis: 'off', bucket: 'error' },
+      ]);
+    } finally {
+      s3 = await runS3(s3Port);
+    }
+    expect((await upload(token)).statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/ready' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['unreachable', async () => `http://127.0.0.1:${await freePort()}`, 'turnivo-pictures', /Cannot reach the bucket "turnivo-pictures" at http:\/\/127\.0\.0\.1:\d+/],
+    ['missing', async () => `http://127.0.0.1:${s3Port}`, 'no-such-bucket', /The bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ does not exist: create it first/],
+  ])('says so at start when the bucket is %s', async (_case, endpoint, bucket, line) => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-s3-start-'));
+    const instance = await startInstance({
+      DATA_DIR: data, SEED_DEMO: '0', S3_BUCKET: bucket, S3_ENDPOINT: await endpoint(), S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER',
+    });
+    try {
+      expect(instance.output()).toMatch(line);
+      expect((await fetch(`${instance.origin}/health`)).status).toBe(200);
+    } finally {
+      await instance.stop();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
   });
 });

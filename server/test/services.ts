@@ -1,6 +1,6 @@
 // Real services the multi-instance tests start on loopback ports of their own, in temporary
-// folders: redis-server, nginx, server instances (src/main.ts) and an S3-compatible store.
-import { spawn, type ChildProcess } from 'node:child_process';
+// folders: redis-server, PostgreSQL, nginx, server instances (src/main.ts) and an S3-compatible store.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,9 +8,22 @@ import path from 'node:path';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');
 
-/** The path of `name` on PATH (or in sbin), or null. */
+/** Debian keeps PostgreSQL's server programs off PATH, one folder per version: newest first. */
+function debianPostgresBins(): string[] {
+  try {
+    return fs
+      .readdirSync('/usr/lib/postgresql')
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
+      .map((v) => `/usr/lib/postgresql/${v}/bin`);
+  } catch {
+    return [];
+  }
+}
+
+/** The path of `name` on PATH (or in sbin, or among Debian's PostgreSQL programs), or null. */
 export function binary(name: string): string | null {
-  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin']) {
+  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin', ...debianPostgresBins()]) {
     const file = path.join(dir, name);
     if (dir && fs.existsSync(file)) return file;
   }
@@ -75,6 +88,52 @@ export async function startRedis(): Promise<Service> {
     url: `redis://127.0.0.1:${port}`,
     stop: async () => {
       await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Postgres extends Service {
+  /** `pg_ctl restart -m fast`: every connection is ended, then the cluster takes new ones. */
+  restart(): Promise<void>;
+  /** Stops the cluster (fast), so connections are refused until `start`. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** Runs a PostgreSQL tool as the `postgres` user when we are root (the server refuses to run as root). */
+function asPostgres(bin: string, args: string[]): Promise<string> {
+  const [file, argv] = process.getuid?.() === 0 ? [binary('runuser')!, ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve, reject) => {
+    execFile(file, argv, { timeout: 60_000 }, (err, stdout, stderr) => (err ? reject(new Error(`${bin} ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout)));
+  });
+}
+
+/** A throw-away PostgreSQL cluster (initdb into a temporary folder) on a free loopback port. */
+export async function startPostgres(): Promise<Postgres> {
+  const initdb = binary('initdb');
+  const pgCtl = binary('pg_ctl');
+  if (!initdb || !pgCtl) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-pg-'));
+  if (process.getuid?.() === 0) {
+    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+    fs.chownSync(dir, id('-u'), id('-g'));
+  }
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  await asPostgres(initdb, ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+  const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=100`;
+  const ctl = (...args: string[]) => asPostgres(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', ...args]);
+  const start = () => ctl('-o', options, 'start').then(() => undefined);
+  await start();
+  return {
+    port,
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    restart: () => ctl('-o', options, '-m', 'fast', 'restart').then(() => undefined),
+    halt: () => ctl('-m', 'fast', 'stop').then(() => undefined),
+    stop: async () => {
+      await ctl('-m', 'immediate', 'stop').catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -169,7 +228,11 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
 }
 
 /** Which of the services this machine has (CI installs both). */
-export const has = { redis: binary('redis-server') !== null, nginx: binary('nginx') !== null };
+export const has = {
+  redis: binary('redis-server') !== null,
+  nginx: binary('nginx') !== null,
+  postgres: binary('initdb') !== null && binary('pg_ctl') !== null,
+};
 
 
 /** A child process's resident memory in MB (Linux). */

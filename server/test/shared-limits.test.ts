@@ -84,6 +84,6 @@ describe.skipIf(!has.redis)('limits shared through Redis', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
     const ready = await a.app.inject({ method: 'GET', url: '/ready' });
     expect(ready.statusCode).toBe(200);
-    expect(ready.json().checks).toEqual({ database: 'ok', redis: 'error' });
+    expect(ready.json().checks).toEqual({ database: 'ok', redis: 'error', bucket: 'off' });
   });
 });

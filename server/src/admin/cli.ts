@@ -26,6 +26,7 @@ import {
   type DaysOffOwner,
   type Range,
 } from './staff.ts';
+import { setUserCountry } from './users.ts';
 
 export interface Io {
   out(text: string): void;
@@ -306,6 +307,18 @@ export const COMMANDS: Record<string, Command> = {
         : { everyone: true as const, ...(company === undefined ? {} : { companyId: positiveInt(company, 'La compañía') }) };
       const { id } = await sendMessage(ctx, recipient, title, text);
       io.out(`Mensaje ${id} enviado ${to !== undefined ? `a ${to}` : company ? `a todos los usuarios de la compañía ${company}` : 'a todos'}\n`);
+    },
+  },
+  'set-country': {
+    usage: 'set-country <correo> <id-país>',
+    summary: 'Cambia el país de una cuenta: la aplicación le muestra los comercios, métodos de pago y promociones de ese país',
+    options: {},
+    async run(ctx, { positionals }, io) {
+      const email = positional(positionals, 0, 'el correo de la cuenta');
+      const countryId = positiveInt(positional(positionals, 1, 'el país'), 'El país');
+      const change = await setUserCountry(ctx, email, countryId);
+      io.out(`Cuenta ${change.id}: país ${change.from} → ${change.to}\n`);
+      if (!change.hasOffices) io.out(`AVISO: su compañía no tiene comercios en el país ${countryId}; la cuenta no verá ninguno\n`);
     },
   },
   appointments: {

@@ -64,9 +64,15 @@ async function postgresDb(url: string, schema?: string, poolSettings: PoolSettin
     application_name: 'turnivo',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // an idle connection dropped by the server (restart, failover) must not end the process
-  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  pool.on('connect', namePreparedStatements);
+  // A connection dropped by the server (restart, failover) emits 'error': without a listener that
+  // ends the process. pg listens only while a connection is idle, so every connection gets one of
+  // its own for the time it is checked out; the query in flight fails, and pg drops the connection
+  // when it comes back to the pool.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    namePreparedStatements(client);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -34,3 +34,13 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"\p{Cc}]+@[^\s@<>()[\]\\,;:"\p{Cc}_]+(\.[^\s@<>
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email) && !email.includes('..');
 }
+
+/**
+ * The country of a new account. The app always sends the same one, so the server decides: the
+ * SIGNUP_COUNTRY_ID setting when set; else the one country in which the company has offices; else
+ * (no offices yet, or offices in several countries) the country sent.
+ */
+export function signupCountry(setting: number | undefined, officeCountries: readonly number[], sent: number): number {
+  if (setting !== undefined) return setting;
+  return officeCountries.length === 1 ? officeCountries[0] : sent;
+}

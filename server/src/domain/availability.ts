@@ -18,6 +18,12 @@ export interface Slot {
   end: string;
 }
 
+/**
+ * The longest an appointment lasts: it spans one service, and a service lasts at most a day (the
+ * services table checks it). An appointment that overlaps a range starts less than this before it.
+ */
+export const MAX_APPOINTMENT_MINUTES = 24 * 60;
+
 export interface CalendarDay {
   year: number;
   month: number; // 1-12

@@ -24,6 +24,14 @@ export type Actor = 'client' | 'professional';
  * pending one, mark it served, and mark it charged once a payment is registered
  * (also for one already cancelled or served: the payment screen allows it).
  */
+/**
+ * The professional marking charged an appointment that its payment already marked charged:
+ * accepted, and nothing changes.
+ */
+export function repeatsCharge(actor: Actor, from: number, to: StatusId, paid: boolean): boolean {
+  return actor === 'professional' && paid && from === STATUS.charged && to === STATUS.charged;
+}
+
 export function canChangeStatus(actor: Actor, from: number, to: StatusId, paid: boolean): boolean {
   if (from === to) return false;
   if (actor === 'client') return from === STATUS.pending && to === STATUS.cancelled;

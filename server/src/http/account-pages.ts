@@ -133,7 +133,7 @@ ${data}${opts.script ? `<script nonce="${nonce}">${opts.script}</script>` : ''}
 }
 
 function resetPage(reply: FastifyReply, status: number, title: string, token: string, error?: string) {
-  const body = `${error ? '' : '<p>Elige tu contraseña nueva.</p>'}
+  const body = `<p>Elige tu contraseña nueva.</p>
 <form id="reset" method="post" action="${RESET_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Contraseña nueva</label>

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isUniqueViolation } from '../db/errors.ts';
-import { emailTaken, findUser, findUserByEmail } from '../db/queries/accounts.ts';
+import { countryExists, emailTaken, findUser, findUserByEmail, officeCountriesOfCompany } from '../db/queries/accounts.ts';
 import { addHours, createAccountLink } from '../domain/account-links.ts';
-import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
+import { isValidEmail, normalizeEmail, signupCountry } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
 import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, messages } from '../errors.ts';
@@ -102,8 +102,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/register.json', { config: perAddress(settings.rateLimits.register) }, async (request) => {
     expectBody(request, 'form', 'json');
     const body = parseInput(registerBody, request.body);
+    const countryId = signupCountry(settings.signupCountryId, await officeCountriesOfCompany(app.db, body.CompanyId), body.CountryId);
     const [country, company] = await Promise.all([
-      app.db.selectFrom('countries').select('id').where('id', '=', body.CountryId).executeTakeFirst(),
+      countryExists(app.db, countryId),
       app.db.selectFrom('companies').select('id').where('id', '=', body.CompanyId).executeTakeFirst(),
     ]);
     if (!country) throw new HttpError(400, 'El país indicado no existe');
@@ -123,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           gender: body.Gender,
           role_id: ROLE.client,
           company_id: body.CompanyId,
-          country_id: body.CountryId,
+          country_id: countryId,
           auth_method_id: body.AuthenticationMethodId,
           created_at: app.clock.now().toISOString(),
         })

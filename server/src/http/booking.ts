@@ -6,7 +6,7 @@ import { addDays } from '../domain/auth.ts';
 import { freeSlots, localDateTime, parseDay, type CalendarDay } from '../domain/availability.ts';
 import { parseBookingStart } from '../domain/booking.ts';
 import { commissionCents } from '../domain/payments.ts';
-import { canChangeStatus, isActive, STATUS, type Actor, type StatusId } from '../domain/status.ts';
+import { canChangeStatus, isActive, repeatsCharge, STATUS, type Actor, type StatusId } from '../domain/status.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { recordAppointmentEvent } from '../notices/events.ts';
 import { isBusy, isUniqueViolation } from '../db/errors.ts';
@@ -179,7 +179,9 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
               ? 'client'
               : null;
         if (!appt || !actor) throw new HttpError(404, 'Cita no encontrada');
-        if (!canChangeStatus(actor, appt.status_id, to, await booking.hasPayment(trx, appt.id))) return 0;
+        const paid = await booking.hasPayment(trx, appt.id);
+        if (repeatsCharge(actor, appt.status_id, to, paid)) return appt.id;
+        if (!canChangeStatus(actor, appt.status_id, to, paid)) return 0;
         if (isActive(to) && !isActive(appt.status_id)) {
           const clash = await booking.activeOverlap(trx, appt.professional_id, { start: appt.start_at, end: appt.end_at }, appt.id);
           if (clash) throw new HttpError(409, TIME_TAKEN);

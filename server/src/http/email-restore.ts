@@ -49,7 +49,7 @@ function restoreForm(token: string, email: string): string {
   return `<p>Se volverá a poner <strong>${escapeHtml(email)}</strong> como correo de tu cuenta y se cerrarán todas sus sesiones.</p>
 <form method="post" action="${RESTORE_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Recuperar mi correo</button>
+<button class="button primary" type="submit">Recuperar mi correo</button>
 </form>`;
 }
 
@@ -59,7 +59,7 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
     const token = field(request.query, 'token');
     const link = await findLiveLink(app.db, 'restore', token, app.clock.now());
     if (!link) return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
-    return page(reply, 200, TITLE, restoreForm(token, link.email));
+    return page(reply, 200, TITLE, restoreForm(token, link.email), { hasAction: true });
   });
 
   app.post(

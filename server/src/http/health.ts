@@ -1,7 +1,8 @@
-// Liveness (/health: the process answers) and readiness (/ready: it can serve, the database
-// answers and it is not stopping) for load balancers and orchestrators.
+// Liveness (/health: the process answers) and readiness (/ready: it can serve, the database and
+// the bucket, when one is set, answer and it is not stopping) for load balancers and orchestrators.
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { S3PictureStore } from '../shared/pictures.ts';
 
 const CHECK_TIMEOUT_MS = 2_000;
 
@@ -34,14 +35,20 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     if (app.lifecycle.draining) {
       return reply.status(503).send({ status: 'draining', message: 'El servidor se está deteniendo' });
     }
-    const [database, redis] = await Promise.all([
+    const { pictures } = app;
+    const [database, redis, bucket] = await Promise.all([
       check(() => sql`select 1`.execute(app.db)),
       app.redis ? check(() => app.redis!.ping()) : Promise.resolve<Check>('off'),
+      pictures instanceof S3PictureStore ? check(() => pictures.check()) : Promise.resolve<Check>('off'),
     ]);
+    const checks = { database, redis, bucket };
     // without Redis each instance counts limits on its own, which still serves
     if (database !== 'ok') {
-      return reply.status(503).send({ status: 'unavailable', message: 'La base de datos no responde', checks: { database, redis } });
+      return reply.status(503).send({ status: 'unavailable', message: 'La base de datos no responde', checks });
     }
-    return { status: 'ready', checks: { database, redis } };
+    if (bucket === 'error') {
+      return reply.status(503).send({ status: 'unavailable', message: 'El almacén de imágenes no responde', checks });
+    }
+    return { status: 'ready', checks };
   });
 };

@@ -5,8 +5,8 @@ import { toCents } from '../domain/payments.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { recordAppointmentEvent } from '../notices/events.ts';
 import { lockAccount } from '../db/queries/accounts.ts';
-import { activeOverlap, findAppointment, hasPayment, lockProfessional } from '../db/queries/booking.ts';
-import { isActive } from '../domain/status.ts';
+import { activeOverlap, findAppointment, hasPayment, lockProfessional, setAppointmentStatus } from '../db/queries/booking.ts';
+import { isActive, STATUS } from '../domain/status.ts';
 import { TIME_TAKEN } from './booking.ts';
 import { paymentMethodOfCountry } from '../db/queries/catalogue.ts';
 import { appointmentOfProfessional, insertPayment } from '../db/queries/payments.ts';
@@ -55,6 +55,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         registered_by: user.id,
         created_at: app.clock.now().toISOString(),
       });
+      // charged with the payment, so a status change that never arrives cannot leave it pending
+      await setAppointmentStatus(trx, appt.id, STATUS.charged);
       await recordAppointmentEvent(trx, { kind: 'charged', appointmentId: appt.id, actorId: user.id }, app.notices);
       return id;
     });

@@ -3,8 +3,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { PictureType } from '../domain/pictures.ts';
+import { isNetworkError } from '../errors.ts';
 import type { S3Settings } from '../settings.ts';
 
 /** Names the server gives uploaded pictures. */
@@ -99,7 +100,29 @@ export class S3PictureStore implements PictureStore {
     }
   }
 
+  /** Resolves when the bucket answers and exists. */
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+  }
+
   destroy(): void {
     this.client.destroy();
   }
+}
+
+/** The bucket could not be reached, timed out, or answered with a server error. */
+export function isStoreUnavailable(err: unknown): boolean {
+  const e = err as { name?: unknown; $metadata?: { httpStatusCode?: number } };
+  if (isNetworkError(err) || e?.name === 'TimeoutError' || e?.name === 'RequestTimeout') return true;
+  const status = e?.$metadata?.httpStatusCode;
+  return typeof status === 'number' && status >= 500;
+}
+
+/** Why the bucket cannot be used, for the start-up line and the logs. */
+export function storeProblem(err: unknown, s3: S3Settings): string {
+  const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+  const where = `bucket "${s3.bucket}" at ${s3.endpoint ?? 'AWS S3'}`;
+  if (status === 404) return `The ${where} does not exist: create it first`;
+  if (status === 403 || status === 401) return `The ${where} refuses these credentials (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)`;
+  return `Cannot reach the ${where}: ${(err as Error).message || (err as Error).name}`;
 }

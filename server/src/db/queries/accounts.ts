@@ -51,3 +51,13 @@ export async function lockAccount(db: Db, userId: number): Promise<boolean> {
   const row = await (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
   return row !== undefined && row.deleted_at === null;
 }
+
+/** The countries in which a company has offices, in order. */
+export async function officeCountriesOfCompany(db: Db, companyId: number): Promise<number[]> {
+  const rows = await db.selectFrom('offices').select('country_id').distinct().where('company_id', '=', companyId).orderBy('country_id').execute();
+  return rows.map((r) => r.country_id);
+}
+
+export function countryExists(db: Db, countryId: number) {
+  return db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
+}

@@ -1,6 +1,6 @@
 // Appointments: a professional's day, booking writes, the appointment lists and status changes.
 import type { Insertable } from 'kysely';
-import { addMinutes, dayKey, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
+import { addMinutes, dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
 import { compiledQuery } from '../compiled-query.ts';
 import { isPostgres } from '../dialect.ts';
@@ -40,12 +40,20 @@ export async function dayOfProfessional(
   return { ranges, busy: await busyOfDay(db, professionalId, day) };
 }
 
-const busyBetween = compiledQuery((db, p: { professionalId: number; from: string; to: string }) =>
+/** The earliest start of an appointment that can still overlap a range starting at `from`. */
+function earliestOverlappingStart(from: string): string {
+  return addMinutes(from, -MAX_APPOINTMENT_MINUTES);
+}
+
+// start_at is bounded on both ends, so the index scan reads about one day of the professional's
+// appointments however long the history grows
+const busyBetween = compiledQuery((db, p: { professionalId: number; from: string; to: string; earliest: string }) =>
   db
     .selectFrom('appointments')
     .select(['start_at as start', 'end_at as end'])
     .where('professional_id', '=', p.professionalId)
     .where('status_id', 'in', ACTIVE_STATUSES)
+    .where('start_at', '>=', p.earliest)
     .where('start_at', '<', p.to)
     .where('end_at', '>', p.from),
 );
@@ -53,7 +61,7 @@ const busyBetween = compiledQuery((db, p: { professionalId: number; from: string
 /** Active appointments of a professional that overlap one day. */
 export function busyOfDay(db: Db, professionalId: number, day: CalendarDay): Promise<Busy[]> {
   const from = `${dayKey(day)}T00:00:00`;
-  return busyBetween(db, { professionalId, from, to: addMinutes(from, 24 * 60) });
+  return busyBetween(db, { professionalId, from, to: addMinutes(from, 24 * 60), earliest: earliestOverlappingStart(from) });
 }
 
 const freeHoursContextRows = compiledQuery(
@@ -156,6 +164,7 @@ export function activeOverlap(db: Db, professionalId: number, range: Busy, excep
     .select('id')
     .where('professional_id', '=', professionalId)
     .where('status_id', 'in', ACTIVE_STATUSES)
+    .where('start_at', '>=', earliestOverlappingStart(range.start))
     .where('start_at', '<', range.end)
     .where('end_at', '>', range.start);
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
