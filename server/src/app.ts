@@ -28,6 +28,9 @@ import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
+import { consoleApi } from './console/index.ts';
+import { DeskEvents } from './console/events.ts';
+import { registerConsoleStatic } from './console/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
 import { SmtpMailer } from './mail/smtp.ts';
 import type { Settings } from './settings.ts';
@@ -42,6 +45,8 @@ declare module 'fastify' {
     redis: Redis | null;
     loginThrottle: LoginThrottle;
     pictures: PictureStore;
+    /** Changes of offices' days, for the console's live updates (across instances through Redis). */
+    deskEvents: DeskEvents;
   }
 }
 
@@ -134,6 +139,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   } else {
     app.decorate<Sessions>('sessions', sessionCache(settings));
   }
+  const deskEvents = new DeskEvents(redis);
+  await deskEvents.start();
+  app.addHook('onClose', async () => deskEvents.stop());
+  app.decorate('deskEvents', deskEvents);
   const { freeAttempts, maxPauseMs } = settings.loginThrottle;
   app.decorate<LoginThrottle>('loginThrottle', redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs));
   const pictures: PictureStore = settings.s3 ? new S3PictureStore(settings.s3) : new FolderPictureStore(settings.uploadDir);
@@ -148,7 +157,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (err instanceof HttpError) return reply.status(status).send({ message: err.message });
+    if (err instanceof HttpError) return reply.status(status).send(err.fields ? { message: err.message, fields: err.fields } : { message: err.message });
     if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: STATUS_MESSAGES[status] ?? messages.badRequest });
@@ -205,6 +214,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   for (const plugin of apiRoutes) await app.register(plugin, { prefix: '/Api' });
   await app.register(accountPages);
   await app.register(emailRestorePages);
+  await app.register(consoleApi, { prefix: '/console/api' });
+  await registerConsoleStatic(app);
   await registerStatic(app);
 
   return app;

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
 
-  let demo: { email: string; password: string }[] = [];
+  let demo: { email: string; password: string; what?: string }[] = [];
   let seeded = false;
   if (settings.seed.enabled) {
     const result = await seedDemo(db, settings, app.clock);
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const lines = [`Turnivo listening on ${url} (port ${port}, address ${bound}, ${where})`];
   if (demo.length) {
     lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
-    for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}`);
+    for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}${a.what ? `  (${a.what})` : ''}`);
   }
   console.log(lines.join('\n'));
 }

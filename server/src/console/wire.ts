@@ -196,8 +196,12 @@ export interface ClientsAnswer {
  */
 export interface NewClientRequest {
   name: string;
+  /** At least 6 digits. */
   phone: string;
+  /** Optional; '' counts as none. An address that already has an account answers 409. */
   email?: string;
+  /** The office the client comes to (sets the client's country); the grant's first office when absent. */
+  officeId?: number;
 }
 
 export interface ClientAnswer {

@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { CatalogueTables } from './types-catalogue.ts';
+import type { ConsoleTables } from './types-console.ts';
 
 /** Timestamps are stored as ISO-8601 UTC texts on both databases. */
 export interface CountriesTable {
@@ -66,7 +67,7 @@ export interface AccountTables {
   account_links: AccountLinksTable;
 }
 
-export interface Database extends AccountTables, CatalogueTables {}
+export interface Database extends AccountTables, CatalogueTables, ConsoleTables {}
 
 /** The database or an open transaction on it: what query functions take first. */
 export type Db = Kysely<Database> | Transaction<Database>;
