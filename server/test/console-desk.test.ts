@@ -168,8 +168,8 @@ describe('booking for a caller', () => {
     const otherPro = await t.db.selectFrom('professionals').select('user_id').where('office_id', '=', offices.other).executeTakeFirstOrThrow();
     const resolved = {
       ...fields,
-      ...(fields.professionalId === 'other-office' ? { professionalId: otherPro.user_id, start: '2026-03-10T11:00:00' } : {}),
-      ...(fields.paymentMethodId === 'foreign' ? { paymentMethodId: demo.foreignMethodId } : {}),
+      ...((fields as Record<string, unknown>).professionalId === 'other-office' ? { professionalId: otherPro.user_id, start: '2026-03-10T11:00:00' } : {}),
+      ...((fields as Record<string, unknown>).paymentMethodId === 'foreign' ? { paymentMethodId: demo.foreignMethodId } : {}),
     };
     const before = await countRows(t.db);
     const res = await book({ start: '2026-03-10T11:00:00', ...resolved });
@@ -290,7 +290,7 @@ describe('moving, cancelling, marking done, charging', () => {
     const res = await desk.post(`/appointments/${id}/charge`, {
       paymentMethodId: demo.methodId,
       ...fields,
-      ...(fields.paymentMethodId === 'foreign' ? { paymentMethodId: demo.foreignMethodId } : {}),
+      ...((fields as Record<string, unknown>).paymentMethodId === 'foreign' ? { paymentMethodId: demo.foreignMethodId } : {}),
     });
     expect(res.status).toBe(status);
     expect(res.body.fields).toEqual(errorFields);
@@ -360,7 +360,7 @@ describe('time blocks', () => {
     const res = await desk.post(`/offices/${demo.officeId}/blocks`, {
       professionalId: demo.pro,
       ...body,
-      ...(body.professionalId === 'other-office' ? { professionalId: otherPro.user_id } : {}),
+      ...((body as Record<string, unknown>).professionalId === 'other-office' ? { professionalId: otherPro.user_id } : {}),
     });
     expect(res.status).toBe(status);
     expect(res.body.fields).toEqual(fields);
