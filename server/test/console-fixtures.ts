@@ -1,6 +1,7 @@
 // The console's test harness: a signed-in desk (cookie and CSRF token) on the demo data.
+import http from 'node:http';
 import type { Kysely } from 'kysely';
-import { CSRF_HEADER, SESSION_COOKIE } from '../src/console/wire.ts';
+import { CSRF_HEADER, SESSION_COOKIE, type DeskEvent } from '../src/console/wire.ts';
 import { insertGrant } from '../src/db/queries/console.ts';
 import type { Database } from '../src/db/types.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -90,4 +91,47 @@ export async function demoOffices(db: Kysely<Database>, demoOfficeId: number) {
   const other = await db.selectFrom('offices').select('id').where('company_id', '=', 1).where('id', '!=', demoOfficeId).orderBy('id').executeTakeFirstOrThrow();
   const pets = await db.selectFrom('offices').select('id').where('company_id', '=', 2).orderBy('id').executeTakeFirstOrThrow();
   return { demo: demoOfficeId, other: other.id, pets: pets.id };
+}
+
+/** Opens an office's event stream; `next()` resolves with the next event. */
+export function eventStream(origin: string, officeId: number, cookie: string) {
+  const queue: DeskEvent[] = [];
+  const waiting: ((e: DeskEvent) => void)[] = [];
+  let buffer = '';
+  let status = 0;
+  const opened = new Promise<http.IncomingMessage>((resolve, reject) => {
+    const req = http.get(`${origin}/console/api/offices/${officeId}/events`, { headers: { cookie: `${SESSION_COOKIE}=${cookie}` } }, (res) => {
+      status = res.statusCode ?? 0;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (!block.includes('event: change') || !data) continue;
+          const event = JSON.parse(data.slice(6)) as DeskEvent;
+          const w = waiting.shift();
+          if (w) w(event);
+          else queue.push(event);
+        }
+      });
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+  return {
+    opened,
+    status: () => status,
+    next(ms = 5000): Promise<DeskEvent> {
+      const ready = queue.shift();
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no event')), ms);
+        waiting.push((e) => (clearTimeout(timer), resolve(e)));
+      });
+    },
+    close: () => opened.then((res) => res.destroy()),
+  };
 }

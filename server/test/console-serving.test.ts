@@ -1,58 +1,13 @@
 // The console's live events, the built console under /console/, and the admin tool's grant.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
-import { SESSION_COOKIE, type DeskEvent } from '../src/console/wire.ts';
 import { adminContext } from './admin-fixtures.ts';
 import { bookingRequest, demoBooking, MONDAY } from './catalogue-fixtures.ts';
-import { consoleDesk, signIn, type Desk } from './console-fixtures.ts';
+import { consoleDesk, eventStream, signIn, type Desk } from './console-fixtures.ts';
 import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
-
-/** Opens an office's event stream; `next()` resolves with the next event. */
-export function eventStream(origin: string, officeId: number, cookie: string) {
-  const queue: DeskEvent[] = [];
-  const waiting: ((e: DeskEvent) => void)[] = [];
-  let buffer = '';
-  let status = 0;
-  const opened = new Promise<http.IncomingMessage>((resolve, reject) => {
-    const req = http.get(`${origin}/console/api/offices/${officeId}/events`, { headers: { cookie: `${SESSION_COOKIE}=${cookie}` } }, (res) => {
-      status = res.statusCode ?? 0;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((l) => l.startsWith('data: '));
-          if (!block.includes('event: change') || !data) continue;
-          const event = JSON.parse(data.slice(6)) as DeskEvent;
-          const w = waiting.shift();
-          if (w) w(event);
-          else queue.push(event);
-        }
-      });
-      resolve(res);
-    });
-    req.on('error', reject);
-  });
-  return {
-    opened,
-    status: () => status,
-    next(ms = 5000): Promise<DeskEvent> {
-      const ready = queue.shift();
-      if (ready) return Promise.resolve(ready);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no event')), ms);
-        waiting.push((e) => (clearTimeout(timer), resolve(e)));
-      });
-    },
-    close: () => opened.then((res) => res.destroy()),
-  };
-}
 
 describe('live events', () => {
   let t: TestApp;

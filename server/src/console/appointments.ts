@@ -71,6 +71,8 @@ async function changeUnderLock<T>(
   const found = await appointmentOfCaller(app.db, caller, appointmentId);
   try {
     return await withWriteTransaction(app.db, async (trx) => {
+      // in the booking's order: the client, then the professional
+      await booking.lockClient(trx, found.client_id);
       await booking.lockProfessional(trx, found.professional_id);
       return write(trx, await appointmentOfCaller(trx, caller, found.id));
     });

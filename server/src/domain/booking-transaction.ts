@@ -147,7 +147,8 @@ export interface Moved {
 
 /**
  * Moves a pending appointment to another free start and/or another professional of its office,
- * under the lock of both professionals (the lower id first, so two moves cannot deadlock).
+ * under the lock of its client and both professionals (the lower id first, so two moves cannot
+ * deadlock).
  */
 export async function moveAppointment(db: Kysely<Database>, input: MoveInput, now: Date, limits: BookingLimits): Promise<Moved> {
   checkBookingWindow(input.start.start, now, limits.bookingHorizonDays);
@@ -156,6 +157,9 @@ export async function moveAppointment(db: Kysely<Database>, input: MoveInput, no
     async (trx) => {
       const found = await booking.findAppointment(trx, input.appointmentId);
       if (!found) throw new HttpError(404, APPOINTMENT_NOT_FOUND);
+      // the client first, then the professionals, as a booking locks them: the client's notice
+      // written here must not wait on a booking that waits on this move
+      await booking.lockClient(trx, found.client_id);
       for (const id of [...new Set([found.professional_id, input.professionalId])].sort((a, b) => a - b)) {
         await booking.lockProfessional(trx, id);
       }
