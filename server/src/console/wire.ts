@@ -22,18 +22,21 @@
 //   DELETE /console/api/blocks/:id                       -                    -> 204
 //
 // Sessions: the sign-in sets the HttpOnly, Secure, SameSite=Strict cookie `turnivo_console`
-// (Path=/console). Chromium keeps Secure cookies on http://localhost and http://127.0.0.1, so
-// plain-http tests need nothing special. Every request other than GET (and other than the
+// (Path=/console, 12 hours). Chromium keeps Secure cookies on http://localhost and
+// http://127.0.0.1 (checked), so plain-http tests and `npm start` need nothing special. Every request other than GET (and other than the
 // sign-in itself) must carry the session's `csrfToken` in the header CSRF_HEADER; a missing or
 // wrong one answers 403. The session's token is the same for the life of the session (GET
 // /session gives it again after a reload).
 //
-// Errors: every failure answers ErrorAnswer with a Spanish `message`; `fields` names the request
-// fields at fault when the input was bad (400). Statuses: 400 bad input (also a date past the
-// booking horizon, a professional not in the office), 401 no or ended session (the app's bearer
-// token opens nothing here), 403 bad CSRF token, wrong credentials at sign-in, or an office the
-// grant does not cover, 404 anything of another company (or unknown), 409 a slot taken meanwhile
-// or an overlapping block, 429 sign-in pause, 503 busy.
+// Errors: every failure answers ErrorAnswer with a Spanish `message` (show it as it is); `fields`
+// names the request fields at fault when the input was bad (400). Statuses: 400 bad input (also a
+// date in the past or past the booking horizon, a professional not in the office or not performing
+// the service), 401 no or ended session (the app's bearer token opens nothing here: sign in
+// again), 403 bad CSRF token, wrong credentials or an account without a console grant at sign-in,
+// an office the grant does not cover, or the client's cap of pending appointments, 404 anything of
+// another company (or unknown), 409 a slot taken meanwhile, an overlapping block, a status change
+// the status table does not allow (moving, cancelling or marking done anything but a pending one,
+// charging one already paid), 415 a body that is not JSON, 429 sign-in pause, 503 busy.
 //
 // Dates: days are 'YYYY-MM-DD'; times 'HH:MM' (24 h); date-times 'YYYY-MM-DDTHH:MM:SS', the
 // office's local wall clock, as the app's wire writes them. Money: plain numbers (19.5 = $19.50).
@@ -131,6 +134,7 @@ export interface DayProfessional {
   dayOff: boolean;
 }
 
+/** An appointment as the console shows it; `start`/`end` are local date-times. */
 export interface ConsoleAppointment {
   id: number;
   officeId: number;
