@@ -243,6 +243,15 @@ describe('moving, cancelling, marking done, charging', () => {
     await t.db.deleteFrom('appointments').where('start_at', 'like', '2026-03-13%').execute();
   });
 
+  it('lets exactly one of two desks moving appointments into one slot at once win', async () => {
+    const one = (await book({ start: '2026-03-20T09:00:00' })).body.appointment.id;
+    const two = (await book({ start: '2026-03-20T10:00:00' })).body.appointment.id;
+    const results = await Promise.all([one, two].map((id) => desk.post(`/appointments/${id}/move`, { start: '2026-03-20T15:00:00' })));
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    const at = await t.db.selectFrom('appointments').select('id').where('start_at', '=', '2026-03-20T15:00:00').where('status_id', '=', 1).execute();
+    expect(at).toHaveLength(1);
+  });
+
   it('cancels with a reason the client reads; a second cancel and an empty reason are refused', async () => {
     const { body } = await book({ start: '2026-03-16T09:00:00' });
     const id = body.appointment.id;

@@ -106,6 +106,7 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
         paymentMethodId: input.paymentMethodId,
         comments: input.comments ?? '',
         start: input.start,
+        byDesk: true,
       },
       app.clock.now(),
       app.settings,

@@ -72,6 +72,8 @@ export interface BookingInput {
   paymentMethodId: number;
   comments: string;
   start: BookingStart;
+  /** Booked by the business for the client (the refusals speak of the client). */
+  byDesk?: boolean;
 }
 
 export interface Booked {
@@ -100,7 +102,8 @@ export async function bookAppointment(db: Kysely<Database>, input: BookingInput,
       await booking.lockClient(trx, input.clientId);
       await booking.lockProfessional(trx, input.professionalId);
       if ((await booking.comingPendingCount(trx, input.clientId, localDateTime(now))) >= maxPendingPerClient) {
-        throw new HttpError(403, `Ya tienes ${maxPendingPerClient} citas pendientes; cancela alguna antes de agendar otra`);
+        const who = input.byDesk ? 'Este cliente ya tiene' : 'Ya tienes';
+        throw new HttpError(403, `${who} ${maxPendingPerClient} citas pendientes; cancela alguna antes de agendar otra`);
       }
       const professional = await servicePerformedBy(trx, input.serviceId, input.professionalId);
       if (!professional) throw new HttpError(400, 'El profesional no realiza este servicio');
