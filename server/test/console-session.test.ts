@@ -26,6 +26,7 @@ describe('console sign-in', () => {
     expect(body.grant).toMatchObject({ companyId: 1, role: 'owner', wording: 'people' });
     expect(body.grant.offices.length).toBeGreaterThan(1);
     expect(body.csrfToken).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(body.now.slice(0, 16)).toBe('2026-03-02T09:00');
     expect(res.headers['cache-control']).toBe('no-store');
   });
 

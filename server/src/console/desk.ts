@@ -72,6 +72,7 @@ export const deskRoutes: FastifyPluginAsync = async (app) => {
     ]);
     return {
       date: key,
+      now: localDateTime(app.clock.now()),
       office: toGrantOffice(office),
       professionals: pros.map((p) => {
         const dayOff = officeHoliday || daysOff.has(p.id);

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashToken, looksLikeToken, newToken, normalizeEmail } from '../domain/auth.ts';
+import { localDateTime } from '../domain/availability.ts';
 import { verifyPassword } from '../domain/passwords.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
 import * as queries from '../db/queries/console.ts';
@@ -118,7 +119,7 @@ async function sessionAnswer(app: FastifyInstance, caller: ConsoleCaller): Promi
     offices: offices.map(toGrantOffice),
     wording: caller.companyId === 1 ? 'people' : 'pets',
   };
-  return { user: { id: caller.userId, name: caller.name, email: caller.email }, grant, csrfToken: caller.csrfToken };
+  return { user: { id: caller.userId, name: caller.name, email: caller.email }, grant, csrfToken: caller.csrfToken, now: localDateTime(app.clock.now()) };
 }
 
 export function toGrantOffice(o: { id: number; name: string; address: string; city: string }): GrantOffice {

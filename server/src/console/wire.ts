@@ -83,6 +83,8 @@ export interface SessionAnswer {
   user: { id: number; name: string; email: string };
   grant: Grant;
   csrfToken: string;
+  /** The server's local date-time now (its clock decides "today" and "past"). */
+  now: string;
 }
 
 // ---- catalogue of an office (for the forms) ----
@@ -166,6 +168,8 @@ export interface TimeBlock {
 
 export interface DayAnswer {
   date: string;
+  /** The server's local date-time now, for the current-time line. */
+  now: string;
   office: GrantOffice;
   professionals: DayProfessional[];
   /** Every appointment of the office that day, any status, by start. */
