@@ -2,10 +2,9 @@
 // of its offices. An address without an account gets one (no password); an account without a
 // password gets the link to choose one, as new professionals do.
 import { normalizeEmail, isValidEmail } from '../domain/auth.ts';
-import { ROLE } from '../domain/roles.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
-import { deleteGrants, insertGrant } from '../db/queries/console.ts';
+import { deleteGrants, insertAccountWithoutPassword, insertGrant } from '../db/queries/console.ts';
 import { AdminError, type AdminContext } from './context.ts';
 import { passwordLink } from './staff.ts';
 
@@ -43,10 +42,7 @@ export async function grantConsole(ctx: AdminContext, input: ConsoleGrantInput):
         offices[0]?.country_id ??
         (await trx.selectFrom('offices').select('country_id').where('company_id', '=', input.companyId).orderBy('id').executeTakeFirst())?.country_id;
       if (country === undefined) throw new AdminError(`La compañía ${input.companyId} no tiene comercios todavía`);
-      await trx
-        .insertInto('users')
-        .values({ email, password_hash: null, name, role_id: ROLE.client, company_id: input.companyId, country_id: country, auth_method_id: 3, created_at: now })
-        .execute();
+      await insertAccountWithoutPassword(trx, { email, name, companyId: input.companyId, countryId: country, now });
       user = await findUserByEmail(trx, email);
       created = true;
     }

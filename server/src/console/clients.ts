@@ -7,7 +7,6 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
 import * as queries from '../db/queries/console.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
-import { ROLE } from '../domain/roles.ts';
 import { HttpError } from '../errors.ts';
 import { cleanText, parseBody, parseQuery } from './input.ts';
 import { toConsoleClient } from './map.ts';
@@ -46,21 +45,14 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     const email = input.email || null;
     if (email && (await findUserByEmail(app.db, email))) throw new HttpError(409, EMAIL_TAKEN, ['email']);
     try {
-      const row = await app.db
-        .insertInto('users')
-        .values({
-          email,
-          password_hash: null,
-          name: input.name.trim(),
-          phone: input.phone.trim(),
-          role_id: ROLE.client,
-          company_id: caller.companyId,
-          country_id: office.country_id,
-          auth_method_id: 3,
-          created_at: app.clock.now().toISOString(),
-        })
-        .returning(['id', 'name', 'phone', 'email', 'password_hash'])
-        .executeTakeFirstOrThrow();
+      const row = await queries.insertAccountWithoutPassword(app.db, {
+        email,
+        name: input.name.trim(),
+        phone: input.phone.trim(),
+        companyId: caller.companyId,
+        countryId: office.country_id,
+        now: app.clock.now().toISOString(),
+      });
       reply.status(201);
       return { client: toConsoleClient(row) };
     } catch (err) {

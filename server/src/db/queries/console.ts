@@ -1,6 +1,7 @@
 // The business console: grants, sessions, an office's day and the company's clients.
 import type { Insertable } from 'kysely';
 import { ROLE } from '../../domain/roles.ts';
+import { ACTIVE_STATUSES } from '../../domain/status.ts';
 import type { ConsoleSessionsTable } from '../types-console.ts';
 import type { Db } from '../types.ts';
 
@@ -153,7 +154,7 @@ export function activeAppointmentsInRange(db: Db, professionalId: number, days: 
   if (days.length === 0) return Promise.resolve([]);
   return consoleAppointments(db)
     .where('a.professional_id', '=', professionalId)
-    .where('a.status_id', 'in', [1, 3, 4])
+    .where('a.status_id', 'in', ACTIVE_STATUSES)
     .where((eb) => eb.or(days.map((d) => eb.and([eb('a.start_at', '<', `${d}T${end}:00`), eb('a.end_at', '>', `${d}T${start}:00`)]))))
     .orderBy('a.start_at')
     .execute();
@@ -199,4 +200,26 @@ export function clientOfCompany(db: Db, clientId: number, companyId: number) {
     .where('role_id', '=', ROLE.client)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
+}
+
+/** A client account without a password (added at the desk, or granted the console before signing up). */
+export function insertAccountWithoutPassword(
+  db: Db,
+  a: { email: string | null; name: string; phone?: string; companyId: number; countryId: number; now: string },
+) {
+  return db
+    .insertInto('users')
+    .values({
+      email: a.email,
+      password_hash: null,
+      name: a.name,
+      phone: a.phone ?? null,
+      role_id: ROLE.client,
+      company_id: a.companyId,
+      country_id: a.countryId,
+      auth_method_id: 3,
+      created_at: a.now,
+    })
+    .returning(['id', 'name', 'phone', 'email', 'password_hash'])
+    .executeTakeFirstOrThrow();
 }
