@@ -33,10 +33,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addCheckConstraint('time_blocks_order', sql`start_time < end_time`)
     .execute();
+  // an office's day at the desk
+  await db.schema.createIndex('appointments_office_start').on('appointments').columns(['office_id', 'start_at']).execute();
   await db.schema.createIndex('time_blocks_professional').on('time_blocks').columns(['professional_id', 'weekday']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('appointments_office_start').ifExists().execute();
   await db.schema.dropTable('time_blocks').ifExists().execute();
   await db.schema.dropTable('console_sessions').ifExists().execute();
   await db.schema.dropTable('console_grants').ifExists().execute();
