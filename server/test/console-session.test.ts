@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSRF_HEADER, SESSION_COOKIE } from '../src/console/wire.ts';
 import { demoBooking, MONDAY } from './catalogue-fixtures.ts';
 import { consoleDesk, deskOf, demoOffices, grantedAccount, OWNER, signIn } from './console-fixtures.ts';
-import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let offices: Awaited<ReturnType<typeof demoOffices>>;
@@ -95,6 +95,17 @@ describe('console guard', () => {
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect((await desk.get('/session')).status).toBe(401);
     expect((await desk.get(`/offices/${offices.demo}/day?date=2026-03-02`)).status).toBe(401);
+  });
+
+  it('ends the console sessions of an account whose password is reset', async () => {
+    await grantedAccount(t.db, 'olvido@demo.turnivo.app', 1, []);
+    const desk = await consoleDesk(t, 'olvido@demo.turnivo.app');
+    await t.app.inject({ method: 'POST', url: '/Api/forgotuser.json', payload: { Email: 'olvido@demo.turnivo.app' } });
+    const token = /token=([\w-]+)/.exec(t.outbox().at(-1)!.text)![1];
+    const reset = await t.app.inject({ method: 'POST', url: '/restablecer-contrasena', ...form({ token, password: 'Otra-Clave-2026!', password2: 'Otra-Clave-2026!' }) });
+    expect(reset.statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, t.settings.tokenCacheMs + 50));
+    expect((await desk.get('/session')).status).toBe(401);
   });
 
   it('ends the sessions of a deleted account', async () => {
