@@ -161,3 +161,18 @@ describe('grant reach', () => {
     expect(book.status).toBe(404);
   });
 });
+
+describe('sessions per account', () => {
+  let small: TestApp;
+  beforeAll(async () => {
+    small = await makeTestApp({ now: MONDAY, env: { MAX_SESSIONS_PER_USER: '2' } });
+  });
+  afterAll(() => small?.close());
+
+  it('keeps the newest MAX_SESSIONS_PER_USER sessions of an account; the oldest ends', async () => {
+    const [first, second, third] = [await consoleDesk(small), await consoleDesk(small), await consoleDesk(small)];
+    expect((await first.get('/session')).status).toBe(401);
+    expect((await second.get('/session')).status).toBe(200);
+    expect((await third.get('/session')).status).toBe(200);
+  });
+});

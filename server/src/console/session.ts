@@ -181,7 +181,9 @@ export function consoleSessions(app: FastifyInstance): { guard: (request: Fastif
         token_hash: hashToken(token),
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + SESSION_HOURS * 3_600_000).toISOString(),
-      });
+      }, settings.maxSessionsPerUser);
+      // the oldest sessions beyond the cap have just ended
+      cache.forgetUser(user.id);
       const caller = await callerOf(app, cache, token);
       if (!caller) throw new HttpError(401, messages.unauthorized);
       request.log.info({ userId: user.id }, 'console signed in');

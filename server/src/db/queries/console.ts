@@ -33,8 +33,20 @@ export async function deleteGrants(db: Db, userId: number): Promise<number> {
   return Number(result.numDeletedRows);
 }
 
-export async function insertSession(db: Db, values: Insertable<ConsoleSessionsTable>): Promise<void> {
+/** A new session; the user's expired ones go, and so do the oldest live ones beyond `maxSessions`. */
+export async function insertSession(db: Db, values: Insertable<ConsoleSessionsTable>, maxSessions: number): Promise<void> {
   await db.deleteFrom('console_sessions').where('user_id', '=', values.user_id).where('expires_at', '<=', values.created_at).execute();
+  const keep = await db
+    .selectFrom('console_sessions')
+    .select('id')
+    .where('user_id', '=', values.user_id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(Math.max(0, maxSessions - 1))
+    .execute();
+  let extra = db.deleteFrom('console_sessions').where('user_id', '=', values.user_id);
+  if (keep.length) extra = extra.where('id', 'not in', keep.map((k) => k.id));
+  await extra.execute();
   await db.insertInto('console_sessions').values(values).execute();
 }
 
