@@ -74,6 +74,8 @@ export interface BookingInput {
   start: BookingStart;
   /** Booked by the business for the client (the refusals speak of the client). */
   byDesk?: boolean;
+  /** Further writes of the same transaction, once the appointment is written (mails, notices). */
+  then?: (trx: Db, booked: Booked) => Promise<void>;
 }
 
 export interface Booked {
@@ -124,7 +126,9 @@ export async function bookAppointment(db: Kysely<Database>, input: BookingInput,
         comments: input.comments,
         created_at: now.toISOString(),
       });
-      return { id, officeId: service.office_id, start: slot.start, end: slot.end };
+      const booked = { id, officeId: service.office_id, start: slot.start, end: slot.end };
+      await input.then?.(trx, booked);
+      return booked;
     },
     SLOT_TAKEN,
   );
@@ -138,7 +142,7 @@ export interface MoveInput {
   start: BookingStart;
   /** Checked inside the transaction on the appointment as it stands then (grant, office...). */
   check?: (appt: NonNullable<Awaited<ReturnType<typeof booking.findAppointment>>>) => void | Promise<void>;
-  /** Further writes of the same transaction, once the appointment is moved (the client's notice). */
+  /** Further writes of the same transaction, once the appointment is moved (the client's notice, mails). */
   then?: (trx: Db, moved: Moved) => Promise<void>;
 }
 
