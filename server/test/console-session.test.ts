@@ -142,6 +142,11 @@ describe('grant reach', () => {
     }
     const block = await desk.post(`/offices/${offices.other}/blocks`, { professionalId: 1, date: '2026-03-03', start: '10:00', end: '11:00' });
     expect(block.status).toBe(403);
+    const elsewhere = await t.db.selectFrom('appointments').select('id').where('office_id', '=', offices.other).where('status_id', '=', 1).executeTakeFirstOrThrow();
+    const cancel = await desk.post(`/appointments/${elsewhere.id}/cancel`, { reason: 'no' });
+    expect(cancel.status).toBe(403);
+    expect(cancel.body.message).toBe('Tu acceso a la consola no incluye este comercio');
+    expect((await t.db.selectFrom('appointments').select('status_id').where('id', '=', elsewhere.id).executeTakeFirstOrThrow()).status_id).toBe(1);
   });
 
   it('lets the owner of company 2 see nothing of company 1', async () => {
