@@ -1,6 +1,6 @@
 // Two server instances on one database (an SQLite file, or PostgreSQL when TEST_DATABASE_URL is
 // set) and one Redis: a console move and an app booking racing for one slot give exactly one
-// appointment there; an office's events and a sign-out reach the other instance.
+// appointment there; an office's events (also through nginx) and a sign-out reach the other instance.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,7 @@ import { loadSettings, type DatabaseSettings } from '../src/settings.ts';
 import { demoBooking, MONDAY } from './catalogue-fixtures.ts';
 import { eventStream, OWNER } from './console-fixtures.ts';
 import { DEMO, onPostgres } from './helpers.ts';
-import { has, startInstance, startRedis, type Instance, type Service } from './services.ts';
+import { has, startInstance, startNginx, startRedis, type Instance, type Service } from './services.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
@@ -136,6 +136,24 @@ describe.skipIf(!has.redis)('console across two instances', () => {
     expect(booked.status).toBe(200);
     expect(await stream.next()).toEqual({ kind: 'booked', officeId: demo.officeId, dates: ['2026-03-16'], appointmentId: booked.body.response.AppointmentId });
     await stream.close();
+  });
+
+  it.skipIf(!has.nginx)('passes events through the shipped nginx configuration as they happen', async () => {
+    const proxy = await startNginx([a.port, b.port], { accessLog: false });
+    try {
+      const stream = eventStream(proxy.url, demo.officeId, desk.cookie);
+      await stream.opened;
+      expect(stream.status()).toBe(200);
+      const blocked = await call(a.origin, `/console/api/offices/${demo.officeId}/blocks`, {
+        json: { professionalId: demo.pro, date: '2026-03-17', start: '12:00', end: '13:00' },
+        headers: deskHeaders(),
+      });
+      expect(blocked.status).toBe(201);
+      expect(await stream.next(3000)).toMatchObject({ kind: 'blocked', dates: ['2026-03-17'] });
+      await stream.close();
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('ends a session on every instance at sign-out, though each caches sessions for a minute', async () => {
