@@ -46,6 +46,8 @@ export interface SessionAnswer {
   user: { id: number; name: string; email: string };
   grant: Grant;
   csrfToken: string;
+  /** The server's local date-time now (its clock decides "today" and "past"). */
+  now: string;
 }
 
 // ---- catalogue of an office (for the forms) ----
@@ -97,6 +99,7 @@ export interface DayProfessional {
   dayOff: boolean;
 }
 
+/** An appointment as the console shows it; `start`/`end` are local date-times. */
 export interface ConsoleAppointment {
   id: number;
   officeId: number;
@@ -128,6 +131,8 @@ export interface TimeBlock {
 
 export interface DayAnswer {
   date: string;
+  /** The server's local date-time now, for the current-time line. */
+  now: string;
   office: GrantOffice;
   professionals: DayProfessional[];
   /** Every appointment of the office that day, any status, by start. */

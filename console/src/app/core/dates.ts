@@ -47,22 +47,26 @@ export function dateOfDay(day: string): Date {
   return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 }
 
-/** Day key and minute of the day of an instant on a time zone's wall clock. */
-export function wallClock(instant: Date, timeZone?: string): { day: string; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(instant);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return {
-    day: `${get('year')}-${get('month')}-${get('day')}`,
-    minute: Number(get('hour')) * 60 + Number(get('minute')),
-  };
+export interface WallClock {
+  day: string;
+  minute: number;
+}
+
+/** The local calendar day and minute of a Date (the browser's own clock). */
+export function localWallClock(date: Date): WallClock {
+  return { day: dayOfDate(date), minute: date.getHours() * 60 + date.getMinutes() };
+}
+
+/**
+ * The wall clock `elapsedMs` after a wall-clock reading 'YYYY-MM-DDTHH:MM:SS' (the server's
+ * "now"); null when the reading cannot be read.
+ */
+export function wallClockAfter(reading: string, elapsedMs: number): WallClock | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/.exec(reading);
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0));
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, sec) + Math.max(0, elapsedMs));
+  return { day: keyOfUtc(t), minute: t.getUTCHours() * 60 + t.getUTCMinutes() };
 }
 
 /** "lunes 2 de marzo de 2026". */

@@ -24,6 +24,7 @@ function appointment(id: number, professionalId: number, start: string, end: str
 
 const day: DayAnswer = {
   date: '2026-03-02',
+  now: '2026-03-02T09:00:00',
   office,
   professionals: [
     { id: 5, name: 'Sofía', image: '', hours: [{ start: '13:00', end: '17:00' }, { start: '09:00', end: '12:00' }], dayOff: false },

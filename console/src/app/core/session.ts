@@ -1,10 +1,12 @@
-import { computed, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import type { SessionAnswer } from './api';
+import { ServerClock } from './server-clock';
 import { wordingOf } from './wording';
 
 /** The signed-in console user, the grant and the CSRF token; nothing of it outlives a sign-out. */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
+  private readonly clock = inject(ServerClock);
   private readonly state = signal<SessionAnswer | null>(null);
 
   readonly session = this.state.asReadonly();
@@ -17,6 +19,7 @@ export class SessionStore {
   }
 
   set(session: SessionAnswer): void {
+    this.clock.sync(session.now);
     this.state.set(session);
   }
 

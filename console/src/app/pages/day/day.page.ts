@@ -15,13 +15,13 @@ import { MatTooltip } from '@angular/material/tooltip';
 import { ActivatedRoute, Router } from '@angular/router';
 import { map } from 'rxjs';
 import type { CatalogueAnswer, ConsoleAppointment, DayAnswer, TimeBlock } from '../../core/api';
-import { Clock } from '../../core/clock';
 import { ConsoleApi } from '../../core/console-api';
-import { addDays, dateOfDay, dayOfDate, isDayKey, longDay, wallClock } from '../../core/dates';
+import { addDays, dateOfDay, dayOfDate, isDayKey, longDay } from '../../core/dates';
 import { minuteAtRow, minuteOfDay, nowLine, SLOT_MINUTES, type PlacedBlock } from '../../core/day-grid';
 import { buildDayView, type DayItem } from '../../core/day-view';
 import { messageOf } from '../../core/errors';
 import { LiveUpdates, touchesDay } from '../../core/live';
+import { ServerClock } from '../../core/server-clock';
 import { SessionStore } from '../../core/session';
 import { PENDING } from '../../core/status';
 import { openAppointmentFlow, openBlockFlow, openBookFlow, openMoveFlow, openUnblockFlow } from '../../dialogs/flows';
@@ -64,7 +64,7 @@ export class DayPage {
   private readonly live = inject(LiveUpdates);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
-  private readonly clock = inject(Clock);
+  private readonly clock = inject(ServerClock);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
@@ -73,8 +73,7 @@ export class DayPage {
   protected readonly wording = this.session.wording;
   protected readonly userName = computed(() => this.session.session()?.user.name ?? '');
 
-  protected readonly now = signal(this.clock.now());
-  protected readonly today = computed(() => wallClock(this.now()).day);
+  protected readonly today = computed(() => this.clock.now().day);
   readonly officeId = signal(this.initialOffice());
   readonly date = signal(this.initialDate());
 
@@ -110,7 +109,7 @@ export class DayPage {
   protected readonly nowOffset = computed(() => {
     const view = this.view();
     if (!view) return null;
-    const { day, minute } = wallClock(this.now());
+    const { day, minute } = this.clock.now();
     return nowLine(this.date(), day, minute, view.layout.range);
   });
   protected readonly officeName = computed(
@@ -128,7 +127,7 @@ export class DayPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    const tick = setInterval(() => this.now.set(this.clock.now()), 30_000);
+    const tick = setInterval(() => this.clock.refresh(), 30_000);
     destroyRef.onDestroy(() => clearInterval(tick));
 
     // The day shown follows the office and the date; the address keeps them for a reload.
@@ -178,7 +177,7 @@ export class DayPage {
 
   private initialDate(): string {
     const asked = this.route.snapshot.queryParamMap.get('fecha') ?? '';
-    return isDayKey(asked) ? asked : wallClock(this.clock.now()).day;
+    return isDayKey(asked) ? asked : this.clock.now().day;
   }
 
   /** Fetches the day shown; an answer for a day or office no longer shown is dropped. */
@@ -188,6 +187,7 @@ export class DayPage {
     try {
       const day = await this.api.day(this.officeId(), this.date());
       if (seq !== this.requestSeq) return;
+      this.clock.sync(day.now);
       this.day.set(day);
       this.loadError.set('');
     } catch (err) {
@@ -210,7 +210,7 @@ export class DayPage {
   }
 
   protected goToday(): void {
-    this.now.set(this.clock.now());
+    this.clock.refresh();
     this.date.set(this.today());
   }
 
