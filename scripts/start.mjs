@@ -1,14 +1,19 @@
-// `npm start`: builds the app when it is missing or out of date, then runs the server as one
-// process (its PID is the server's) and passes stop signals on to it.
+// `npm start`: builds the app and the business console when missing or out of date, then runs the
+// server as one process (its PID is the server's) and passes stop signals on to it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appBuildIsStale, buildApp, root, serverDir } from './tools.mjs';
+import { appBuildIsStale, buildApp, buildConsole, consoleBuildIsStale, root, serverDir } from './tools.mjs';
 
-if (appBuildIsStale()) {
-  console.log('Building the app (app/dist/app/browser)...');
-  const code = await buildApp();
+const builds = [
+  { name: 'the app (app/dist/app/browser)', stale: appBuildIsStale, build: buildApp },
+  { name: 'the business console (console/dist/console/browser)', stale: consoleBuildIsStale, build: buildConsole },
+];
+for (const { name, stale, build } of builds) {
+  if (!stale()) continue;
+  console.log(`Building ${name}...`);
+  const code = await build();
   if (code !== 0) {
-    console.error('The app build failed; the server was not started.');
+    console.error(`The build of ${name} failed; the server was not started.`);
     process.exit(code);
   }
 }

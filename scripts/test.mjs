@@ -1,13 +1,13 @@
-// `npm test`: every suite in turn — type checks, app unit tests, server tests (again on
-// PostgreSQL: TEST_DATABASE_URL, or a throw-away cluster of its own), the production build of the
-// app, end-to-end journeys. What the machine lacks is installed first (./provision.mjs).
+// `npm test`: every suite in turn — type checks, app and console unit tests, server tests (again on
+// PostgreSQL: TEST_DATABASE_URL, or a throw-away cluster of its own), the production builds of the
+// app and the console, end-to-end journeys. What the machine lacks is installed first (./provision.mjs).
 // Each runner prints its own output; the last line adds every suite up as `N passed, N failed`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startThrowawayPostgres } from './postgres.mjs';
 import { postgresBinDir, provision } from './provision.mjs';
-import { appDir, binOf, buildApp, e2eDir, root, runNode, serverDir } from './tools.mjs';
+import { appDir, binOf, buildApp, buildConsole, consoleDir, e2eDir, root, runNode, serverDir } from './tools.mjs';
 
 banner('what the tests need from this machine');
 if (!provision()) {
@@ -82,19 +82,23 @@ const typeCheck = (cwd, project) => () => runNode([tsc, '-p', project, '--noEmit
 
 await suite('type check: app', typeCheck(appDir, 'tsconfig.app.json'));
 await suite('type check: app tests', typeCheck(appDir, 'tsconfig.spec.json'));
+await suite('type check: console', typeCheck(consoleDir, 'tsconfig.app.json'));
+await suite('type check: console tests', typeCheck(consoleDir, 'tsconfig.spec.json'));
 await suite('type check: server', typeCheck(serverDir, 'tsconfig.json'));
 await suite('type check: end-to-end journeys', typeCheck(e2eDir, 'tsconfig.json'));
 await suite('import rules: Ionic pieces from their own entries', () => runNode([path.join(root, 'scripts', 'check-ionic-imports.mjs')]));
 
-const appUnit = path.join(reportDir, 'app-unit.json');
-await suite(
-  'app unit tests',
-  () =>
-    runNode([ng, 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${appUnit}`], {
-      cwd: appDir,
-    }),
-  () => vitestCounts(readJson(appUnit)),
-);
+/** Unit tests of an Angular workspace through its test builder, counted from Vitest's JSON report. */
+const angularUnit = (name, cwd) => {
+  const report = path.join(reportDir, `${name.replace(/\W+/g, '-')}.json`);
+  return suite(
+    name,
+    () => runNode([ng, 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`], { cwd }),
+    () => vitestCounts(readJson(report)),
+  );
+};
+await angularUnit('app unit tests', appDir);
+await angularUnit('console unit tests', consoleDir);
 
 const serverEnv = { ...process.env };
 delete serverEnv.TEST_DATABASE_URL;
@@ -134,10 +138,11 @@ if (process.env.TEST_DATABASE_URL?.trim()) {
 }
 const multiInstance = testsIn(readJson(serverPg), /cluster\.test\.ts$/);
 
-const buildCode = await suite('app production build', buildApp);
+const appBuild = await suite('app production build', buildApp);
+const consoleBuild = await suite('console production build', buildConsole);
 
 const e2eReport = path.join(reportDir, 'e2e.json');
-if (buildCode === 0) {
+if (appBuild === 0 && consoleBuild === 0) {
   await suite(
     'end-to-end journeys',
     () =>
@@ -149,7 +154,7 @@ if (buildCode === 0) {
   );
 } else {
   banner('end-to-end journeys');
-  console.log('Not run: the app build failed.');
+  console.log('Not run: a production build failed.');
   results.push({ name: 'end-to-end journeys (not run)', code: 1, passed: 0, failed: 1 });
 }
 

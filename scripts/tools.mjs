@@ -11,12 +11,13 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const appDir = path.join(root, 'app');
 export const serverDir = path.join(root, 'server');
 export const e2eDir = path.join(root, 'e2e');
+export const consoleDir = path.join(root, 'console');
 
 const require = createRequire(path.join(root, 'package.json'));
 
 /** Absolute path of the JavaScript file behind a package's command. */
 export function binOf(pkg, name = pkg.split('/').pop()) {
-  const manifestPath = require.resolve(`${pkg}/package.json`, { paths: [appDir, serverDir, e2eDir, root] });
+  const manifestPath = require.resolve(`${pkg}/package.json`, { paths: [appDir, consoleDir, serverDir, e2eDir, root] });
   const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8'));
   const bin = typeof manifest.bin === 'string' ? manifest.bin : manifest.bin?.[name];
   if (!bin) throw new Error(`${pkg} has no "${name}" command`);
@@ -59,27 +60,37 @@ export function newestMtime(paths, skip = new Set(['node_modules', 'dist', '.ang
 }
 
 export const appIndex = path.join(appDir, 'dist', 'app', 'browser', 'index.html');
+export const consoleIndex = path.join(consoleDir, 'dist', 'console', 'browser', 'index.html');
 
-/** Whether the built app is missing or older than any of its sources. */
-export function appBuildIsStale() {
+/** Whether an Angular build (its index.html) is missing or older than any of its workspace's sources. */
+function buildIsStale(dir, index) {
   let built;
   try {
-    built = fs.statSync(appIndex).mtimeMs;
+    built = fs.statSync(index).mtimeMs;
   } catch {
     return true;
   }
   const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
-    path.join(appDir, p),
+    path.join(dir, p),
   );
   return newestMtime(sources) > built;
 }
 
-/**
- * Builds the app for production (output app/dist/app/browser) with brotli and gzip twins of its
- * text files; resolves with the exit code.
- */
-export async function buildApp() {
-  const code = await runNode([binOf('@angular/cli', 'ng'), 'build'], { cwd: appDir });
-  if (code === 0) precompressDir(path.dirname(appIndex));
+/** Builds a workspace for production with brotli and gzip twins of its text files; resolves with the exit code. */
+async function build(dir, index) {
+  const code = await runNode([binOf('@angular/cli', 'ng'), 'build'], { cwd: dir });
+  if (code === 0) precompressDir(path.dirname(index));
   return code;
 }
+
+/** Whether the built app is missing or older than any of its sources. */
+export const appBuildIsStale = () => buildIsStale(appDir, appIndex);
+
+/** Builds the app for production (output app/dist/app/browser). */
+export const buildApp = () => build(appDir, appIndex);
+
+/** Whether the built console is missing or older than any of its sources. */
+export const consoleBuildIsStale = () => buildIsStale(consoleDir, consoleIndex);
+
+/** Builds the business console for production (output console/dist/console/browser, served under /console/). */
+export const buildConsole = () => build(consoleDir, consoleIndex);

@@ -29,6 +29,9 @@ import { RouteTable } from './http/route-table.ts';
 import { guardConnections } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
+import { consoleApi } from './console/index.ts';
+import { DeskEvents } from './console/events.ts';
+import { registerConsoleStatic } from './console/static.ts';
 import { OutboxMailer, type Mailer } from './mail/mailer.ts';
 import { SmtpMailer } from './mail/smtp.ts';
 import type { Settings } from './settings.ts';
@@ -47,6 +50,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     /** What recording an appointment's mails needs (recordAppointmentEvent). */
     notices: NoticeContext;
+    /** Changes of offices' days, for the console's live updates (across instances through Redis). */
+    deskEvents: DeskEvents;
   }
 }
 
@@ -150,6 +155,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   } else {
     app.decorate<Sessions>('sessions', sessionCache(settings));
   }
+  const deskEvents = new DeskEvents(redis);
+  await deskEvents.start();
+  app.addHook('onClose', async () => deskEvents.stop());
+  app.decorate('deskEvents', deskEvents);
   const { freeAttempts, maxPauseMs } = settings.loginThrottle;
   const pauses = redis ? new RedisLoginThrottle(redis, freeAttempts, maxPauseMs) : new MemoryLoginThrottle(freeAttempts, maxPauseMs);
   app.decorate<LoginThrottle>('loginThrottle', new LoginThrottle(pauses));
@@ -166,7 +175,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (err instanceof HttpError) return reply.status(status).send({ message: err.message });
+    if (err instanceof HttpError) return reply.status(status).send(err.fields ? { message: err.message, fields: err.fields } : { message: err.message });
     if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
     // the database or the bucket is away (restart, outage): the client may try again
     if (isDatabaseUnavailable(err) || isStoreUnavailable(err)) {
@@ -229,6 +238,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(accountPages);
   await app.register(emailRestorePages);
   await app.register(noticeRoutes);
+  await app.register(consoleApi, { prefix: '/console/api' });
+  await registerConsoleStatic(app);
   await registerStatic(app);
 
   return app;

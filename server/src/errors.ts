@@ -2,7 +2,8 @@
 export class HttpError extends Error {
   readonly statusCode: number;
 
-  constructor(status: number, message: string) {
+  /** `fields`: the request fields at fault, when the caller reads them (the console). */
+  constructor(status: number, message: string, readonly fields?: string[]) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = status;

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     });
   }
 
-  let demo: { email: string; password: string }[] = [];
+  let demo: { email: string; password: string; what?: string }[] = [];
   let seeded = false;
   if (settings.seed.enabled) {
     const result = await seedDemo(db, settings, app.clock);
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   }
   if (demo.length) {
     lines.push(seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
-    for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}`);
+    for (const a of demo) lines.push(`  ${a.email}  /  ${a.password}${a.what ? `  (${a.what})` : ''}`);
   }
   console.log(lines.join('\n'));
 }

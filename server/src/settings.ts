@@ -79,6 +79,8 @@ export interface Settings {
   /** On SIGTERM: time readiness answers 503 before the listener closes, and the longest wait for requests in flight. */
   shutdown: { drainMs: number; timeoutMs: number };
   staticDir: string;
+  /** The built business console, served under /console/. */
+  consoleDir: string;
   /** Pictures shipped with the server (served under /img/). */
   publicImgDir: string;
   outboxDir: string;
@@ -260,6 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1),
     },
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(repoRoot, 'app', 'dist', 'app', 'browser'))),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist', 'console', 'browser'))),
     publicImgDir: path.join(serverRoot, 'public', 'img'),
     outboxDir: path.resolve(text(env, 'OUTBOX_DIR', path.join(dataDir, 'outbox'))),
     testNow: env.TEST_NOW?.trim() || undefined,

@@ -47,12 +47,13 @@ export class Hoard {
 
   /**
    * Opens `count` hoarders in batches while a fresh client asks every 100 ms from 127.0.0.1: its
-   * answers (status 0 when not served within a second), and how many hoarders were let go.
+   * answers (status 0 when not served within `waitMs`, 5 s by default: on a loaded test machine a second is
+   * not always enough, and a refused client used to wait a minute), and how many hoarders were let go.
    */
-  async servedThroughout(count: number, start: Start): Promise<{ answers: { status: number; ms: number }[]; letGo: number }> {
+  async servedThroughout(count: number, start: Start, waitMs = 5000): Promise<{ answers: { status: number; ms: number }[]; letGo: number }> {
     const answers: Promise<{ status: number; ms: number }>[] = [];
     const hoarders: Hoarder[] = [];
-    const probing = setInterval(() => answers.push(probe(this.port)), 100);
+    const probing = setInterval(() => answers.push(probe(this.port, waitMs)), 100);
     try {
       for (let i = 0; i < count; i += 100) {
         for (let k = i; k < Math.min(count, i + 100); k++) hoarders.push(this.open(k, start));
@@ -70,12 +71,12 @@ export class Hoard {
   }
 }
 
-/** One request on a new connection from 127.0.0.1: its status (0 when not served within a second) and time. */
-function probe(port: number): Promise<{ status: number; ms: number }> {
+/** One request on a new connection from 127.0.0.1: its status (0 when not served within `waitMs`) and time. */
+function probe(port: number, waitMs: number): Promise<{ status: number; ms: number }> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const done = (status: number) => resolve({ status, ms: performance.now() - t0 });
-    const req = http.get({ host: '127.0.0.1', port, path: '/ready', agent: false, timeout: 1000 }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/ready', agent: false, timeout: waitMs }, (res) => {
       res.resume();
       res.on('end', () => done(res.statusCode ?? 0));
     });

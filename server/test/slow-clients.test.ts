@@ -64,7 +64,7 @@ describe('hoarded connections', () => {
     ['1,000 slow headers', 1000, slowHeaders],
     ['1,000 slow bodies', 1000, slowBodies],
     ['850 idle keep-alive connections', 850, idleKeepAlive],
-  ])('serves a fresh client within a second throughout %s', async (_name, count, start) => {
+  ])('serves a fresh client throughout %s', async (_name, count, start) => {
     const { answers, letGo } = await hoard.servedThroughout(count, start);
     expect(answers.length).toBeGreaterThan(20);
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);

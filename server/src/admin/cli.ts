@@ -7,6 +7,7 @@ import { CatalogueFileError, renderCatalogue } from './catalogue-file.ts';
 import { exportCatalogue } from './catalogue-export.ts';
 import { formatSummary, importCatalogue } from './catalogue-import.ts';
 import { AdminError, UsageError, openAdmin, type AdminContext } from './context.ts';
+import { grantConsole, revokeConsole } from './console-grants.ts';
 import { toCsv } from './csv.ts';
 import { sendMessage } from './messages.ts';
 import { retire, type RetireTarget } from './retire.ts';
@@ -281,6 +282,31 @@ export const COMMANDS: Record<string, Command> = {
       const done = back ? 'se ofrece de nuevo a los clientes' : 'queda retirado: los clientes ya no lo ven; sus citas se conservan';
       io.out(`${result.label[0].toUpperCase()}${result.label.slice(1)} ${result.changed ? done : back ? 'ya se ofrecía' : 'ya estaba retirado'}\n`);
       for (const line of bookedWarning(result.pending, ['ya agendada es de lo retirado', 'ya agendadas son de lo retirado'])) io.out(`${line}\n`);
+    },
+  },
+  'grant-console': {
+    usage: 'grant-console <correo> --company <id> [--office <id>]... [--name <nombre>]',
+    summary: 'Da acceso a la consola del negocio: dueño de la compañía (sin --office) o recepción de los comercios indicados; envía el enlace para elegir contraseña si la cuenta no tiene',
+    options: { company: { type: 'string' }, office: { type: 'string', multiple: true }, name: { type: 'string' } },
+    async run(ctx, { values, positionals }, io) {
+      const email = positional(positionals, 0, 'el correo');
+      const officeIds = ((values.office as string[] | undefined) ?? []).map((o) => positiveInt(o, 'El comercio'));
+      const result = await grantConsole(ctx, { email, companyId: positiveInt(required(values, 'company'), 'La compañía'), officeIds, name: str(values, 'name') });
+      const role = officeIds.length ? `recepción de los comercios ${officeIds.join(', ')}` : 'dueño de la compañía';
+      io.out(
+        `${result.created ? 'Cuenta creada; a' : 'A'}cceso a la consola (${role}) para ${email.trim().toLowerCase()}; ` +
+          `${result.mailed === 'link' ? 'enlace para elegir contraseña enviado' : 'aviso enviado'}\n`,
+      );
+    },
+  },
+  'revoke-console': {
+    usage: 'revoke-console <correo>',
+    summary: 'Quita el acceso a la consola del negocio y cierra sus sesiones',
+    options: {},
+    async run(ctx, { positionals }, io) {
+      const email = positional(positionals, 0, 'el correo');
+      const n = await revokeConsole(ctx, email);
+      io.out(n ? `Acceso a la consola quitado a ${email}\n` : `${email} no tenía acceso a la consola\n`);
     },
   },
   'day-off': daysOffCommand('professional'),

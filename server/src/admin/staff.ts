@@ -92,14 +92,19 @@ export async function professionalByEmail(db: Db, email: string) {
   return row;
 }
 
-/** Sends the password-setting link of a new professional account. */
-export async function sendInvitation(ctx: AdminContext, user: { id: number; email: string; name: string }): Promise<void> {
-  const { settings, clock, db, mailer } = ctx;
+/** A single-use link with which a new account chooses its password; valid CONFIRM_TTL_HOURS. */
+export async function passwordLink(ctx: AdminContext, user: { id: number; email: string }): Promise<{ link: string; hours: number }> {
+  const { settings, clock, db } = ctx;
   const now = clock.now();
   const hours = settings.confirmTtlHours;
   const token = await createAccountLink(db, { userId: user.id, kind: 'reset', email: user.email, now, expires: addHours(now, hours) });
-  const link = `${settings.publicOrigin}/restablecer-contrasena?token=${token}`;
-  await mailer.send({
+  return { link: `${settings.publicOrigin}/restablecer-contrasena?token=${token}`, hours };
+}
+
+/** Sends the password-setting link of a new professional account. */
+export async function sendInvitation(ctx: AdminContext, user: { id: number; email: string; name: string }): Promise<void> {
+  const { link, hours } = await passwordLink(ctx, user);
+  await ctx.mailer.send({
     to: user.email,
     subject: 'Tu cuenta de profesional en Turnivo',
     text:

@@ -1,6 +1,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { CatalogueTables } from './types-catalogue.ts';
 import type { MailTables } from './types-mail.ts';
+import type { ConsoleTables } from './types-console.ts';
 
 /** Timestamps are stored as ISO-8601 UTC texts on both databases. */
 export interface CountriesTable {
@@ -67,7 +68,7 @@ export interface AccountTables {
   account_links: AccountLinksTable;
 }
 
-export interface Database extends AccountTables, CatalogueTables, MailTables {}
+export interface Database extends AccountTables, CatalogueTables, MailTables, ConsoleTables {}
 
 /** The database or an open transaction on it: what query functions take first. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -69,8 +69,10 @@ export async function issueToken(
   return token;
 }
 
+/** Ends every session of a user: the app's tokens and the business console's sessions. */
 export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
 }
 
 const TOUCH_EVERY_MS = 60_000;

@@ -2,50 +2,29 @@
 // and status changes.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { addDays } from '../domain/auth.ts';
-import { freeSlots, localDateTime, parseDay, type CalendarDay } from '../domain/availability.ts';
+import { freeSlots, localDateTime, parseDay } from '../domain/availability.ts';
 import { parseBookingStart } from '../domain/booking.ts';
-import { commissionCents } from '../domain/payments.ts';
+import { bookAppointment } from '../domain/booking-transaction.ts';
 import { canChangeStatus, isActive, repeatsCharge, STATUS, type Actor, type StatusId } from '../domain/status.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { recordAppointmentEvent } from '../notices/events.ts';
-import { isBusy, isUniqueViolation } from '../db/errors.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { lockAccount } from '../db/queries/accounts.ts';
 import * as booking from '../db/queries/booking.ts';
-import { paymentMethodOfCountry, professionalOfCompany, servicePerformedBy } from '../db/queries/catalogue.ts';
-import type { Db } from '../db/types.ts';
-import { HttpError, messages } from '../errors.ts';
+import { professionalOfCompany } from '../db/queries/catalogue.ts';
+import { HttpError } from '../errors.ts';
 import { currentUser, requireUser } from './auth.ts';
-import { requireServiceOfCompany, SERVICE_NOT_FOUND } from './catalogue.ts';
+import { SERVICE_NOT_FOUND } from './catalogue.ts';
 import { bodyFields, paramId } from './fields.ts';
 import { perUser } from './limits.ts';
 import { idField, parseInput, text } from './validate.ts';
 import { toClientAppointment, toProfessionalAppointment, toScheduleEntry } from './wire.ts';
 
-export const SLOT_TAKEN = 'La hora seleccionada ya no está disponible, elige otra';
+export { SLOT_TAKEN } from '../domain/booking-transaction.ts';
 /** Status of an hour in the free-hours list. */
 const FREE_HOUR = 1;
 
 export const TIME_TAKEN = 'El horario de esta cita ya está ocupado por otra cita';
-
-/** Free slots of a professional on a day for a service, read in `db` (the booking's transaction when booking). */
-async function slotsOfDay(
-  db: Db,
-  professionalId: number,
-  day: CalendarDay,
-  service: { duration_minutes: number; slot_step_minutes: number | null },
-  now: Date,
-) {
-  const { ranges, busy } = await booking.dayOfProfessional(db, professionalId, day);
-  return freeSlots({
-    day,
-    ranges,
-    durationMinutes: service.duration_minutes,
-    stepMinutes: service.slot_step_minutes,
-    busy,
-    now: localDateTime(now),
-  });
-}
 
 const bookingSchema = z.object({
   Date: text(40, 'Date'),
@@ -85,55 +64,24 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const input = parseInput(bookingSchema, await bodyFields(request));
     const start = parseBookingStart(input.Date);
     if (!start) throw new HttpError(400, 'La fecha de la cita no es válida');
-    const service = await requireServiceOfCompany(app.db, input.ServiceId, user.companyId);
-    if (service.office_id !== input.OfficeId) throw new HttpError(400, 'El servicio no pertenece a este comercio');
-    if (!(await paymentMethodOfCountry(app.db, input.PaymentMethodId, service.country_id))) {
-      throw new HttpError(400, 'El método de pago no es válido');
-    }
-    const now = app.clock.now();
-    if (start.start < localDateTime(now)) throw new HttpError(400, 'No se puede agendar una cita en una fecha u hora pasada');
-    const { bookingHorizonDays, maxPendingPerClient } = app.settings;
-    if (start.start > localDateTime(addDays(now, bookingHorizonDays))) {
-      throw new HttpError(400, `Solo se pueden agendar citas con hasta ${bookingHorizonDays} días de anticipación`);
-    }
-
-    try {
-      const id = await withWriteTransaction(app.db, async (trx) => {
-        // the client first, then the professional: the same order in every write. The account
-        // may have been deleted since its token was checked.
-        if (!(await lockAccount(trx, user.id))) throw new HttpError(401, messages.unauthorized);
-        await booking.lockProfessional(trx, input.ProfessionalUserId);
-        if ((await booking.comingPendingCount(trx, user.id, localDateTime(now))) >= maxPendingPerClient) {
-          throw new HttpError(403, `Ya tienes ${maxPendingPerClient} citas pendientes; cancela alguna antes de agendar otra`);
-        }
-        const professional = await servicePerformedBy(trx, input.ServiceId, input.ProfessionalUserId);
-        if (!professional) throw new HttpError(400, 'El profesional no realiza este servicio');
-        const slots = await slotsOfDay(trx, input.ProfessionalUserId, start.day, service, now);
-        const slot = slots.find((s) => s.start === start.start);
-        if (!slot) throw new HttpError(409, SLOT_TAKEN);
-        const appointmentId = await booking.insertAppointment(trx, {
-          client_id: user.id,
-          professional_id: input.ProfessionalUserId,
-          office_id: service.office_id,
-          service_id: service.id,
-          payment_method_id: input.PaymentMethodId,
-          status_id: STATUS.pending,
-          start_at: slot.start,
-          end_at: slot.end,
-          price_cents: service.price_cents,
-          commission_cents: commissionCents(service.price_cents, professional.commission_bp),
-          comments: input.Comments ?? '',
-          created_at: now.toISOString(),
-        });
-        await recordAppointmentEvent(trx, { kind: 'booked', appointmentId, actorId: user.id }, app.notices);
-        return appointmentId;
-      });
-      return { response: { AppointmentId: id, Date: start.start, StatusId: STATUS.pending } };
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, SLOT_TAKEN);
-      if (isBusy(err)) throw new HttpError(503, 'El servidor está ocupado, inténtalo de nuevo en unos segundos');
-      throw err;
-    }
+    const booked = await bookAppointment(
+      app.db,
+      {
+        clientId: user.id,
+        companyId: user.companyId,
+        officeId: input.OfficeId,
+        serviceId: input.ServiceId,
+        professionalId: input.ProfessionalUserId,
+        paymentMethodId: input.PaymentMethodId,
+        comments: input.Comments ?? '',
+        start,
+        then: (trx, { id }) => recordAppointmentEvent(trx, { kind: 'booked', appointmentId: id, actorId: user.id }, app.notices),
+      },
+      app.clock.now(),
+      app.settings,
+    );
+    app.deskEvents.appointmentChanged('booked', booked);
+    return { response: { AppointmentId: booked.id, Date: start.start, StatusId: STATUS.pending } };
   });
 
   app.get('/appointments.json', async (request) => {
@@ -163,6 +111,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const input = parseInput(statusSchema, await bodyFields(request));
     const to = input.StatusId as StatusId;
+    let changed: { id: number; officeId: number; start: string } | undefined;
     try {
       const appId = await withWriteTransaction(app.db, async (trx) => {
         const found = await booking.findAppointment(trx, input.AppointmentId);
@@ -188,8 +137,10 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
         }
         await booking.setAppointmentStatus(trx, appt.id, to);
         if (to === STATUS.cancelled) await recordAppointmentEvent(trx, { kind: 'cancelled', appointmentId: appt.id, actorId: user.id }, app.notices);
+        changed = { id: appt.id, officeId: appt.office_id, start: appt.start_at };
         return appt.id;
       });
+      if (changed) app.deskEvents.appointmentChanged(to === STATUS.cancelled ? 'cancelled' : 'status', changed);
       return { response: { appId } };
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, TIME_TAKEN);

@@ -9,6 +9,12 @@ const YEAR = 'public, max-age=31536000, immutable';
 // Build outputs carry a content hash: main-AB12CD34.js, chunk-5XYZ7ABC.js, styles-....css
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
+/** Built files carrying a content hash are kept a year; the others are checked on every use. */
+export function setCacheHeaders(res: { header(name: string, value: string): unknown }, filePath: string): void {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  res.header('Cache-Control', HASHED.test(name) ? YEAR : 'no-cache');
+}
+
 function hasStaticDir(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
 }
@@ -72,10 +78,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       // the build leaves brotli and gzip twins next to its files; they are sent as they are
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, filePath) {
-        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
-        res.header('Cache-Control', HASHED.test(name) ? YEAR : 'no-cache');
-      },
+      setHeaders: setCacheHeaders,
     });
   } else {
     app.log.info({ staticDir: settings.staticDir }, 'app build not found; serving the API only');

@@ -64,8 +64,17 @@ async function queueMail(
   });
 }
 
-/** Records an appointment's change for its client and professional, in the change's transaction `db`. */
-export async function recordAppointmentEvent(db: Db, event: AppointmentEvent, ctx: NoticeContext): Promise<void> {
+/**
+ * Records an appointment's change for its client and professional, in the change's transaction `db`.
+ * `clientMessage: false` when the caller writes the client's message itself (the console's moves and
+ * cancellations say what changed in their own words).
+ */
+export async function recordAppointmentEvent(
+  db: Db,
+  event: AppointmentEvent,
+  ctx: NoticeContext,
+  options: { clientMessage?: boolean } = {},
+): Promise<void> {
   const now = ctx.clock.now();
   await nextSequence(db, event.appointmentId, now.toISOString());
   const a = await appointmentForNotice(db, event.appointmentId);
@@ -99,7 +108,7 @@ export async function recordAppointmentEvent(db: Db, event: AppointmentEvent, ct
 
   await scheduleReminder(db, ctx, a, client, now);
 
-  if (event.actorId !== a.client_id && a.client_email !== null) {
+  if (options.clientMessage !== false && event.actorId !== a.client_id && a.client_email !== null) {
     const message = clientMessage(a, facts('client', a.client_id));
     await db
       .insertInto('messages')

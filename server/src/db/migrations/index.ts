@@ -3,6 +3,7 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_catalogue.ts';
 import * as m003 from './003_days_off.ts';
 import * as m005 from './005_retired.ts';
+import * as m007 from './007_console.ts';
 import * as m008 from './008_outbox.ts';
 
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_days_off': m003,
   '005_retired': m005,
+  '007_console': m007,
   '008_outbox': m008,
 };
 

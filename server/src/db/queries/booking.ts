@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely';
 import { addMinutes, dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
+import { blockedOfDay } from './blocks.ts';
 import { compiledQuery } from '../compiled-query.ts';
 import { isPostgres } from '../dialect.ts';
 import type { AppointmentsTable } from '../types-catalogue.ts';
@@ -58,10 +59,11 @@ const busyBetween = compiledQuery((db, p: { professionalId: number; from: string
     .where('end_at', '>', p.from),
 );
 
-/** Active appointments of a professional that overlap one day. */
-export function busyOfDay(db: Db, professionalId: number, day: CalendarDay): Promise<Busy[]> {
+/** Active appointments and time blocks of a professional that overlap one day. */
+export async function busyOfDay(db: Db, professionalId: number, day: CalendarDay): Promise<Busy[]> {
   const from = `${dayKey(day)}T00:00:00`;
-  return busyBetween(db, { professionalId, from, to: addMinutes(from, 24 * 60), earliest: earliestOverlappingStart(from) });
+  const appointments = await busyBetween(db, { professionalId, from, to: addMinutes(from, 24 * 60), earliest: earliestOverlappingStart(from) });
+  return [...appointments, ...(await blockedOfDay(db, professionalId, day))];
 }
 
 const freeHoursContextRows = compiledQuery(
@@ -226,4 +228,13 @@ export async function hasPayment(db: Db, appointmentId: number): Promise<boolean
 
 export async function setAppointmentStatus(db: Db, id: number, status: StatusId): Promise<void> {
   await db.updateTable('appointments').set({ status_id: status }).where('id', '=', id).execute();
+}
+
+/** A move of an appointment: its professional, its time and the commission that goes with them. */
+export async function moveAppointmentTo(
+  db: Db,
+  id: number,
+  to: { professional_id: number; start_at: string; end_at: string; commission_cents: number },
+): Promise<void> {
+  await db.updateTable('appointments').set(to).where('id', '=', id).execute();
 }

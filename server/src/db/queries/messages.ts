@@ -26,3 +26,13 @@ export function visibleMessage(db: Db, reader: Reader, id: number) {
 export async function deleteOwnMessage(db: Db, userId: number, id: number): Promise<void> {
   await db.deleteFrom('messages').where('id', '=', id).where('user_id', '=', userId).execute();
 }
+
+/** A message to one user's notifications (unread). */
+export async function insertUserMessage(db: Db, userId: number, title: string, content: string, sentAt: string): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: userId, company_id: null, title, content, sent_at: sentAt, unread: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

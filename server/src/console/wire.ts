@@ -1,0 +1,289 @@
+// The business console's API: every request and answer shape, typed once. The console's web app
+// builds against these types; the server's handlers return them.
+//
+// Routes (all under /console/api; JSON bodies, `Content-Type: application/json`):
+//
+//   POST   /console/api/session                          SignInRequest        -> SessionAnswer   (sets the cookie)
+//   GET    /console/api/session                          -                    -> SessionAnswer   (401 without a live session)
+//   DELETE /console/api/session                          -                    -> 204             (ends it on every instance)
+//   GET    /console/api/offices/:officeId/catalogue      -                    -> CatalogueAnswer
+//   GET    /console/api/offices/:officeId/day?date=D     -                    -> DayAnswer
+//   GET    /console/api/offices/:officeId/free-hours?date=D&serviceId=S&professionalId=P
+//                                                        -                    -> FreeHoursAnswer
+//   GET    /console/api/offices/:officeId/events         -                    -> text/event-stream of DeskEvent
+//   GET    /console/api/clients?q=TEXT                   -                    -> ClientsAnswer   (at most 20)
+//   POST   /console/api/clients                          NewClientRequest     -> ClientAnswer    (201)
+//   POST   /console/api/appointments                     BookRequest          -> AppointmentAnswer (201)
+//   POST   /console/api/appointments/:id/move            MoveRequest          -> AppointmentAnswer
+//   POST   /console/api/appointments/:id/cancel          CancelRequest        -> AppointmentAnswer
+//   POST   /console/api/appointments/:id/done            -  ({})              -> AppointmentAnswer
+//   POST   /console/api/appointments/:id/charge          ChargeRequest        -> ChargeAnswer
+//   POST   /console/api/offices/:officeId/blocks         BlockRequest         -> BlockAnswer     (201)
+//   DELETE /console/api/blocks/:id                       -                    -> 204
+//
+// Sessions: the sign-in sets the HttpOnly, Secure, SameSite=Strict cookie `turnivo_console`
+// (Path=/console, 12 hours). Chromium keeps Secure cookies on http://localhost and
+// http://127.0.0.1 (checked), so plain-http tests and `npm start` need nothing special. Every request other than GET (and other than the
+// sign-in itself) must carry the session's `csrfToken` in the header CSRF_HEADER; a missing or
+// wrong one answers 403. The session's token is the same for the life of the session (GET
+// /session gives it again after a reload).
+//
+// Errors: every failure answers ErrorAnswer with a Spanish `message` (show it as it is); `fields`
+// names the request fields at fault when the input was bad (400). Statuses: 400 bad input (also a
+// date in the past or past the booking horizon, a professional not in the office or not performing
+// the service), 401 no or ended session (the app's bearer token opens nothing here: sign in
+// again), 403 bad CSRF token, wrong credentials or an account without a console grant at sign-in,
+// an office the grant does not cover, or the client's cap of pending appointments, 404 anything of
+// another company (or unknown), 409 a slot taken meanwhile, an overlapping block, a status change
+// the status table does not allow (moving, cancelling or marking done anything but a pending one,
+// charging one already paid), 415 a body that is not JSON, 429 sign-in pause, 503 busy.
+//
+// Dates: days are 'YYYY-MM-DD'; times 'HH:MM' (24 h); date-times 'YYYY-MM-DDTHH:MM:SS', the
+// office's local wall clock, as the app's wire writes them. Money: plain numbers (19.5 = $19.50).
+// Statuses: 1 Pendiente, 2 Cancelado, 3 Realizado, 4 Cobrado (the app's table and colours).
+
+export const CONSOLE_API = '/console/api';
+export const SESSION_COOKIE = 'turnivo_console';
+/** Header that carries the session's CSRF token on every write. */
+export const CSRF_HEADER = 'x-turnivo-csrf';
+
+export type StatusId = 1 | 2 | 3 | 4;
+
+export interface ErrorAnswer {
+  message: string;
+  /** Request fields at fault (bad input only). */
+  fields?: string[];
+}
+
+// ---- session ----
+
+export interface SignInRequest {
+  email: string;
+  password: string;
+}
+
+export interface GrantOffice {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+}
+
+export interface Grant {
+  companyId: number;
+  /** 'owner': every office of the company; 'desk': only `offices`. */
+  role: 'owner' | 'desk';
+  /** The offices the grant covers, by name. */
+  offices: GrantOffice[];
+  /** 'people' for company 1 (an office is a "Comercio"), otherwise 'pets' ("Tienda"). */
+  wording: 'people' | 'pets';
+}
+
+export interface SessionAnswer {
+  user: { id: number; name: string; email: string };
+  grant: Grant;
+  csrfToken: string;
+  /** The server's local date-time now (its clock decides "today" and "past"). */
+  now: string;
+}
+
+// ---- catalogue of an office (for the forms) ----
+
+export interface ConsoleService {
+  id: number;
+  name: string;
+  price: number;
+  durationMinutes: number;
+  /** Professionals of the office who perform it. */
+  professionalIds: number[];
+}
+
+export interface ConsoleProfessional {
+  id: number;
+  name: string;
+  /** Complete picture address, or ''. */
+  image: string;
+  serviceIds: number[];
+}
+
+export interface PaymentMethod {
+  id: number;
+  name: string;
+}
+
+export interface CatalogueAnswer {
+  office: GrantOffice;
+  services: ConsoleService[];
+  professionals: ConsoleProfessional[];
+  paymentMethods: PaymentMethod[];
+  /** Last day that can be booked, 'YYYY-MM-DD'. */
+  horizon: string;
+}
+
+// ---- the day ----
+
+export interface TimeRange {
+  start: string; // HH:MM
+  end: string; // HH:MM
+}
+
+export interface DayProfessional {
+  id: number;
+  name: string;
+  image: string;
+  /** Working hours of the day; empty on a day off, a holiday or a day without hours. */
+  hours: TimeRange[];
+  dayOff: boolean;
+}
+
+/** An appointment as the console shows it; `start`/`end` are local date-times. */
+export interface ConsoleAppointment {
+  id: number;
+  officeId: number;
+  professionalId: number;
+  professionalName: string;
+  start: string; // date-time
+  end: string; // date-time
+  statusId: StatusId;
+  status: string; // "Pendiente" | "Cancelado" | "Realizado" | "Cobrado"
+  client: { id: number; name: string; phone: string; email: string };
+  service: { id: number; name: string; durationMinutes: number };
+  price: number;
+  paymentMethod: PaymentMethod;
+  comments: string;
+  /** Whether a payment is registered. */
+  paid: boolean;
+}
+
+export interface TimeBlock {
+  id: number;
+  professionalId: number;
+  /** The one day, or the first day of a weekly block. */
+  date: string;
+  start: string; // HH:MM
+  end: string; // HH:MM
+  weekly: boolean;
+  note: string;
+}
+
+export interface DayAnswer {
+  date: string;
+  /** The server's local date-time now, for the current-time line. */
+  now: string;
+  office: GrantOffice;
+  professionals: DayProfessional[];
+  /** Every appointment of the office that day, any status, by start. */
+  appointments: ConsoleAppointment[];
+  /** Blocks that apply that day (one-off on the day, weekly on its weekday from their first day on). */
+  blocks: TimeBlock[];
+}
+
+export interface FreeHoursAnswer {
+  /** The server's free hours, as the app's wizard offers them. */
+  slots: { hour: string; start: string; end: string }[];
+}
+
+// ---- clients ----
+
+export interface ConsoleClient {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  /** False for clients added at the desk that never signed up. */
+  hasAccount: boolean;
+}
+
+export interface ClientsAnswer {
+  clients: ConsoleClient[];
+}
+
+/**
+ * A client without an app account. With an e-mail, the person can later take the account over
+ * through the app's password recovery, and keeps the history.
+ */
+export interface NewClientRequest {
+  name: string;
+  /** At least 6 digits. */
+  phone: string;
+  /** Optional; '' counts as none. An address that already has an account answers 409. */
+  email?: string;
+  /** The office the client comes to (sets the client's country); the grant's first office when absent. */
+  officeId?: number;
+}
+
+export interface ClientAnswer {
+  client: ConsoleClient;
+}
+
+// ---- appointments ----
+
+export interface BookRequest {
+  officeId: number;
+  clientId: number;
+  serviceId: number;
+  professionalId: number;
+  /** One of the free hours' `start`, 'YYYY-MM-DDTHH:MM:SS' (or without seconds). */
+  start: string;
+  paymentMethodId: number;
+  comments?: string;
+}
+
+export interface MoveRequest {
+  /** New start (date-time); the duration stays. */
+  start: string;
+  /** Another professional of the same office who performs the service; absent: the same one. */
+  professionalId?: number;
+}
+
+export interface CancelRequest {
+  reason: string;
+}
+
+export interface ChargeRequest {
+  amount: number;
+  paymentMethodId: number;
+  description?: string;
+}
+
+export interface AppointmentAnswer {
+  appointment: ConsoleAppointment;
+}
+
+export interface ChargeAnswer {
+  appointment: ConsoleAppointment;
+  paymentId: number;
+}
+
+// ---- time blocks ----
+
+export interface BlockRequest {
+  professionalId: number;
+  date: string; // YYYY-MM-DD, the one day or the first of a weekly block
+  start: string; // HH:MM
+  end: string; // HH:MM, after start
+  weekly?: boolean;
+  note?: string;
+}
+
+export interface BlockAnswer {
+  block: TimeBlock;
+  /** Active appointments inside the block (first 60 days for a weekly block): listed, not changed. */
+  appointmentsInside: ConsoleAppointment[];
+}
+
+// ---- live updates ----
+
+/**
+ * Server-sent events of GET /offices/:officeId/events. Every event is `event: change` with
+ * `data:` one DeskEvent as JSON; a comment line `: ping` keeps the stream open every 25 s.
+ * On an event for the day shown, fetch the day again.
+ */
+export interface DeskEvent {
+  kind: 'booked' | 'moved' | 'cancelled' | 'status' | 'charged' | 'blocked' | 'unblocked';
+  officeId: number;
+  /** Days touched ('YYYY-MM-DD'): a move across days names both; a weekly block its first day. */
+  dates: string[];
+  appointmentId?: number;
+  blockId?: number;
+}
