@@ -18,8 +18,8 @@ import {
   SIZES,
   STATUS_RGB,
 } from '../fixtures/console.ts';
-import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
-import { expect, test } from '../fixtures/test.ts';
+import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
+import { expect, localInstant, test } from '../fixtures/test.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -55,8 +55,10 @@ async function appFreeHours(page: Page, server: TestServer, professionalId: numb
 
 /** The demo client's app in a phone-sized browser of its own, signed in. */
 async function clientApp(browser: Browser, server: TestServer) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'es-PA' });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'es-PA', timezoneId: TIME_ZONE });
   const page = await context.newPage();
+  // the app's "today" is the device's: the same Monday as the server's
+  await page.clock.install({ time: localInstant(DEFAULT_NOW) });
   await page.goto(server.url + '/');
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, demo.client, demo.password);
@@ -117,11 +119,16 @@ for (const size of SIZES) {
       const carla = appointmentBlock(page, 'Carla Méndez');
       await expect(carla).toContainText('11:00 AM');
       // five quarter hours up: 9:45, where the morning's first appointment ends
+      await carla.scrollIntoViewIfNeeded();
       const box = (await carla.boundingBox())!;
       const rowPx = 24;
-      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 10);
       await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 - (5 * rowPx * i) / 10);
+      // on a touch screen a block moves after a press held a moment (a quick swipe scrolls)
+      await page.waitForTimeout(500);
+      await page.mouse.move(x, box.y + 4, { steps: 3 });
+      await page.mouse.move(x, box.y + 10 - 5 * rowPx, { steps: 12 });
       await page.mouse.up();
 
       const dialog = page.getByRole('dialog');
@@ -193,7 +200,7 @@ for (const size of SIZES) {
       await context.close();
     });
 
-    test('blocks 15:00 to 17:00; the appointment inside is listed, and the app offers no hour inside the block', async ({ page, startServer }, testInfo) => {
+    test("blocks 15:00 to 17:00; the appointment inside is listed, and the app's wizard offers no hour inside the block", async ({ page, browser, startServer }, testInfo) => {
       const server = await startServer();
       await openDemoSalon(page, server);
       await page.getByRole('button', { name: 'Bloquear horario' }).click();
@@ -213,11 +220,31 @@ for (const size of SIZES) {
       // the appointment inside is not changed
       await expect(appointmentBlock(page, 'Carlos Mendoza')).toContainText('Pendiente');
 
-      const sofia = (await sofiaDay(page, server))[0];
+      const sofia = (await sofiaDay(page, server)).find((a) => a.service.name === 'Corte de dama')!;
       const hours = await appFreeHours(page, server, sofia.professionalId, sofia.service.id);
       expect(hours.length).toBeGreaterThan(0);
       for (const h of hours) expect(h < '15:00' || h >= '17:00', `${h} is inside the block`).toBe(true);
       await shoot(page, testInfo, 'blocked');
+
+      // the client's wizard, up to the hours of today with her
+      const app = await clientApp(browser, server);
+      const wizard = app.page;
+      await wizard.locator('ion-tab-button[data-slot="tab3"]').click();
+      await wizard.locator('#tabs1 .category', { hasText: 'Peluquería' }).click();
+      await wizard.locator('#tabs2 .office', { hasText: DEMO_SALON }).click();
+      await wizard.locator('#tabs2').getByRole('button', { name: 'Siguiente', exact: true }).click();
+      await wizard.locator('#tabs3 .service', { hasText: 'Corte de dama' }).click();
+      await wizard.locator('#tabs3').getByRole('button', { name: 'Siguiente', exact: true }).click();
+      await wizard.locator('#tabs4 .professional', { hasText: DEMO_PRO }).click();
+      await wizard.locator('#tabs4').getByRole('button', { name: 'Siguiente', exact: true }).click();
+      const offered = wizard.locator('#tabs5 .hour');
+      await expect(offered.first()).toBeVisible();
+      const shownHours = await wizard.locator('#tabs5').innerText();
+      expect(await offered.count()).toBe(hours.length);
+      for (const inside of ['3:00', '3:15', '3:30', '3:45', '4:00', '4:15', '4:30', '4:45']) {
+        await expect(offered.filter({ hasText: new RegExp(`^\\s*${inside}\\s*$`) }), `${inside} PM offered:\n${shownHours}`).toHaveCount(0);
+      }
+      await app.context.close();
     });
   });
 }
@@ -239,12 +266,15 @@ test('a second desk sees the first one\'s changes without reloading', async ({ b
   await first.page.getByRole('dialog').getByRole('button', { name: 'Cancelar cita' }).click();
   await first.page.getByRole('dialog').getByLabel('Motivo de la cancelación').fill('El cliente avisó por teléfono');
   await first.page.getByRole('dialog').getByRole('button', { name: 'Cancelar cita' }).click();
-  await expect(appointmentBlock(second.page, 'Carlos Mendoza')).toContainText('Cancelado', { timeout: 5000 });
+  await expect(first.page.getByText('Cita cancelada')).toBeVisible();
+  await expect(appointmentBlock(second.page, 'Carlos Mendoza')).toContainText('Cancelado');
 
   await appointmentBlock(first.page, 'Carla Méndez').click();
   await first.page.getByRole('dialog').getByRole('button', { name: 'Marcar realizada' }).click();
-  await first.page.getByRole('dialog').getByRole('button', { name: 'Marcar realizada' }).click();
-  await expect(appointmentBlock(second.page, 'Carla Méndez')).toContainText('Realizado', { timeout: 5000 });
+  const confirm = first.page.getByRole('dialog').filter({ has: first.page.getByRole('heading', { name: 'Marcar como realizada' }) });
+  await confirm.getByRole('button', { name: 'Marcar realizada' }).click();
+  await expect(first.page.getByText('Cita marcada como realizada')).toBeVisible();
+  await expect(appointmentBlock(second.page, 'Carla Méndez')).toContainText('Realizado');
   await expect(appointmentBlock(second.page, 'Carla Méndez')).toHaveCSS('border-left-color', STATUS_RGB.Realizado);
   expect(await second.page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   await Promise.all(desks.map((d) => d.context.close()));

@@ -174,8 +174,14 @@ export class BookDialog {
       let client = this.client();
       if (!client) {
         const { name, phone, email } = this.newClient.getRawValue();
-        client = (await this.api.addClient({ name: name.trim(), phone: phone.trim(), ...(email.trim() ? { email: email.trim() } : {}) }))
-          .client;
+        const added = await this.api.addClient({
+          name: name.trim(),
+          phone: phone.trim(),
+          // the office the client comes to gives the client's country
+          officeId: this.data.officeId,
+          ...(email.trim() ? { email: email.trim() } : {}),
+        });
+        client = added.client;
         this.client.set(client);
         this.addingClient.set(false);
       }
