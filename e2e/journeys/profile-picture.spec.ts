@@ -97,7 +97,8 @@ test('a 10 MB phone photo chosen in the browser is scaled down, sent within the 
     await img.decode();
     return [img.naturalWidth, img.naturalHeight];
   }, user.Image);
-  expect(stored).toEqual([1600, 1200]);
+  // the server keeps at most 512 px on the longest side
+  expect(stored).toEqual([512, 384]);
   await expect.poll(async () => (await storedKeys(page)).userImage).toBe(user.Image);
 });
 
