@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/index.ts';
-import { PICTURE_NAME } from '../server/src/http/profile.ts';
+import { PICTURE_NAME } from '../server/src/shared/pictures.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts.ts';
 import { seedDemo } from '../server/src/seed/index.ts';
 import { loadSettings, type Settings } from '../server/src/settings.ts';

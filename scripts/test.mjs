@@ -1,10 +1,20 @@
 // `npm test`: every suite in turn — type checks, app unit tests, server tests (again on
-// PostgreSQL when TEST_DATABASE_URL is set), the production build of the app, end-to-end journeys.
+// PostgreSQL: TEST_DATABASE_URL, or a throw-away cluster of its own), the production build of the
+// app, end-to-end journeys. What the machine lacks is installed first (./provision.mjs).
 // Each runner prints its own output; the last line adds every suite up as `N passed, N failed`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startThrowawayPostgres } from './postgres.mjs';
+import { postgresBinDir, provision } from './provision.mjs';
 import { appDir, binOf, buildApp, e2eDir, root, runNode, serverDir } from './tools.mjs';
+
+banner('what the tests need from this machine');
+if (!provision()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+console.log('Chromium, PostgreSQL, redis-server and nginx are at hand.');
 
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-test-'));
 const results = [];
@@ -36,6 +46,15 @@ function playwrightCounts(report) {
   const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
   const outside = (report.errors ?? []).length;
   return { passed: expected + flaky, failed: unexpected + (unexpected === 0 ? outside : 0) };
+}
+
+/** Passed, failed and skipped tests of the files matching `file` in a Vitest JSON report. */
+function testsIn(report, file) {
+  const files = (report?.testResults ?? []).filter((f) => file.test(f.name));
+  if (files.length === 0) return null;
+  const all = files.flatMap((f) => f.assertionResults ?? []);
+  const count = (...states) => all.filter((a) => states.includes(a.status)).length;
+  return { passed: count('passed'), failed: count('failed'), skipped: count('skipped', 'pending', 'todo') };
 }
 
 /** Runs one suite and records its counts; a non-zero exit never counts as all passed. */
@@ -88,10 +107,32 @@ const serverRun = (file, env) => () =>
 const serverSqlite = path.join(reportDir, 'server-sqlite.json');
 await suite('server tests (SQLite)', serverRun(serverSqlite, serverEnv), () => vitestCounts(readJson(serverSqlite)));
 
+// The PostgreSQL run also holds the multi-instance tests (three instances, Redis, nginx).
+const serverPg = path.join(reportDir, 'server-postgres.json');
+const pgBin = postgresBinDir();
+const pgEnv = { ...process.env, PATH: [pgBin, process.env.PATH].filter(Boolean).join(path.delimiter) };
 if (process.env.TEST_DATABASE_URL?.trim()) {
-  const serverPg = path.join(reportDir, 'server-postgres.json');
-  await suite('server tests (PostgreSQL)', serverRun(serverPg, process.env), () => vitestCounts(readJson(serverPg)));
+  await suite('server tests (PostgreSQL, TEST_DATABASE_URL)', serverRun(serverPg, pgEnv), () => vitestCounts(readJson(serverPg)));
+} else {
+  let cluster = null;
+  const stopCluster = () => cluster?.stop();
+  process.once('SIGINT', () => void stopCluster().finally(() => process.exit(130)));
+  await suite(
+    'server tests (PostgreSQL, a throw-away cluster)',
+    async () => {
+      cluster = await startThrowawayPostgres(pgBin);
+      console.log(`PostgreSQL started on 127.0.0.1:${cluster.port} for this run`);
+      try {
+        return await serverRun(serverPg, { ...pgEnv, TEST_DATABASE_URL: cluster.url })();
+      } finally {
+        await stopCluster();
+        cluster = null;
+      }
+    },
+    () => vitestCounts(readJson(serverPg)),
+  );
 }
+const multiInstance = testsIn(readJson(serverPg), /cluster\.test\.ts$/);
 
 const buildCode = await suite('app production build', buildApp);
 
@@ -115,7 +156,13 @@ if (buildCode === 0) {
 fs.rmSync(reportDir, { recursive: true, force: true });
 
 console.log('\n=== Summary ===\n');
-for (const r of results) console.log(`  ${r.failed ? 'FAIL' : 'ok  '}  ${r.name}: ${r.passed} ok, ${r.failed} not ok`);
+for (const r of results) {
+  console.log(`  ${r.failed ? 'FAIL' : 'ok  '}  ${r.name}: ${r.passed} ok, ${r.failed} not ok`);
+  if (r.name.startsWith('server tests (PostgreSQL') && multiInstance) {
+    const { passed: p, failed: f, skipped: s } = multiInstance;
+    console.log(`          of which the three-instance tests: ${p} ok, ${f} not ok, ${s} skipped`);
+  }
+}
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,6 +1,7 @@
 // What the user sees of the message box's closing routine, the dialog buttons and the side menu's layer.
 import type { Page, TestInfo } from '@playwright/test';
-import { button, demo, openApp, signIn, storedKeys } from '../fixtures/app.ts';
+import { button, demo, openApp, pressBack, signIn, storedKeys } from '../fixtures/app.ts';
+import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
 
 // Real timers here: the closing routine is sampled frame by frame.
@@ -102,4 +103,79 @@ test('dialog buttons read as written, and the menu\'s layer covers the header', 
   expect(await buttons.first().evaluate((e) => getComputedStyle(e).textTransform)).toBe('none');
   await buttons.first().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+/** What lies on top at the centre of each target: true where the box's backdrop does. */
+async function coveredByBox(page: Page, targets: ReturnType<Page['locator']>[]): Promise<boolean[]> {
+  const covered: boolean[] = [];
+  for (const target of targets) {
+    const b = (await target.boundingBox())!;
+    covered.push(
+      await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.box-backdrop'), [b.x + b.width / 2, b.y + b.height / 2]),
+    );
+  }
+  return covered;
+}
+
+test.describe('a screen\'s own box', () => {
+  // home lists today's appointments of the demo data
+  test.use({ now: DEFAULT_NOW });
+
+for (const { name, open, box } of [
+  {
+    name: "home's appointment detail",
+    box: '.detail-box',
+    open: async (page: Page) => {
+      await page.locator('ion-tab-button[data-slot="tab1"]').click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await page.locator('app-home .cita').first().click();
+    },
+  },
+  {
+    name: "the profile's notification box",
+    box: '.noti-box',
+    open: async (page: Page) => {
+      await page.locator('app-header .notification-button').click();
+      await expect(page).toHaveURL(/\/tabs\/tab4$/);
+      await page.locator('app-perfil .noti .ver').first().click();
+    },
+  },
+]) {
+  test(`${name} covers the header and the tab bar, and closes when its screen is left`, async ({ page }, testInfo) => {
+    await openApp(page);
+    await signIn(page, demo.client, demo.password);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    // a page before this one, for the back button to return to
+    await page.locator('ion-tab-button[data-slot="tab2"]').click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect.poll(async () => JSON.parse((await storedKeys(page)).history ?? '[]').length).toBeGreaterThan(2);
+
+    await open(page);
+    await expect(page.locator(box)).toBeVisible();
+    await page.waitForTimeout(400); // the box's entry
+    await shoot(page, testInfo, `${box.slice(1)}-open`);
+    const header = page.locator('app-header');
+    const bar = page.locator('ion-tab-bar ion-tab-button');
+    const targets = [header.locator('.menu-button'), header.locator('.notification-button'), header.locator('.profile-button'), header.locator('ion-title'), ...(await bar.all())];
+    expect(await coveredByBox(page, targets)).toEqual(targets.map(() => true));
+    // a tap on the tab bar goes nowhere while the box is open
+    const url = page.url();
+    const search = (await page.locator('ion-tab-button[data-slot="tab2"]').boundingBox())!;
+    await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    await expect(page.locator(box)).toBeVisible();
+
+    // the back button leaves the screen: the box does not stay behind, nor come back with the screen
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(page.locator(box)).toHaveCount(0);
+    await page.locator('ion-tab-button[data-slot="tab1"]').click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.locator('app-header .profile-button').click();
+    await expect(page).toHaveURL(/\/tabs\/tab4$/);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.box-backdrop')).toHaveCount(0);
+  });
+}
 });

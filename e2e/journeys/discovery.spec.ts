@@ -291,3 +291,66 @@ test('a service tile opens the wizard at the professionals and "Agendar" at the 
   expect(added).toHaveLength(1);
   expect(added[0]).toMatchObject({ Date: '2026-03-04T09:45:00', StatusId: 1, OfficeId: office.Id, service: { Name: 'Corte de dama' } });
 });
+
+test('the detail never offers the last office\'s services, hands its box over on leaving it, and an empty Enter lists every office', async ({ page, server }, testInfo) => {
+  await signInAt(page);
+  const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
+  const matching = (text: string) =>
+    offices.filter((o) => [o.Name, o.Phone, o.City].some((f) => (f ?? '').toLowerCase().includes(text))).map((o) => o.Name);
+
+  // home hands its text over as typed, spaces included
+  const homeBox = page.locator('app-home').getByPlaceholder('BUSCAR');
+  await homeBox.fill('estilo ');
+  await homeBox.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(search(page).locator('ion-searchbar input')).toHaveValue('estilo ');
+  await expect.poll(() => visibleNames(page)).toEqual(matching('estilo '));
+  await search(page).locator('.searchbar-clear-button').click();
+
+  // the barbershop's services, then back and into the spa with a slow services answer
+  const barber = offices.find((o) => o.Name === 'Barbería El Caballero')!;
+  const spa = offices.find((o) => o.Name === 'Spa Serenidad')!;
+  const spaServices = (await api<{ listser: unknown[] }>(page, server.url, `/services/${spa.Id}.json`)).listser;
+  await search(page).locator('.office', { hasText: barber.Name }).click();
+  await expect(detail(page).locator('button.tile')).not.toHaveCount(0);
+  await button(page, 'Volver').click();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/Api/services/${spa.Id}.json`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await search(page).locator('.office', { hasText: spa.Name }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await expect(detail(page).locator('.card-name')).toHaveText(spa.Name);
+  await expect(detail(page).locator('.tile-placeholder').first()).toBeVisible();
+  await expect(detail(page).locator('button.tile')).toHaveCount(0);
+  await page.waitForTimeout(400); // Ionic's page transition
+  const file = testInfo.outputPath('detail-services-awaited.png');
+  await page.screenshot({ path: file });
+  await testInfo.attach('detail-services-awaited', { path: file, contentType: 'image/png' });
+  release();
+  await expect(detail(page).locator('button.tile')).toHaveCount(spaServices.length);
+  await expect(detail(page).locator('.tile-placeholder')).toHaveCount(0);
+
+  // typed text is handed over when the box loses the focus to a tap elsewhere
+  const box = detail(page).locator('ion-searchbar input');
+  await box.click();
+  await page.keyboard.type('david');
+  await detail(page).locator('.card').click();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(search(page).locator('ion-searchbar input')).toHaveValue('david');
+  await expect.poll(() => visibleNames(page)).toEqual(matching('david'));
+  expect(matching('david').length).toBeLessThan(offices.length);
+  await expect(box).toHaveValue('');
+
+  // Enter on the empty box leads to every office
+  await search(page).locator('.office', { hasText: matching('david')[0] }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+  await box.click();
+  await box.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(search(page).locator('ion-searchbar input')).toHaveValue('');
+  await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
+});

@@ -50,6 +50,25 @@ test('the demo client sees greeting, promotions, today\'s appointments and recom
   const { violations } = await new AxeBuilder({ page }).include('app-tabs').analyze();
   expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
 
+  // each recommended tile names its office, and its texts stay inside it
+  const tiles = home(page).locator('.rec-tile');
+  const captions = await tiles.evaluateAll((list) =>
+    list.map((tile) => {
+      const box = tile.getBoundingClientRect();
+      const inside = [...tile.querySelectorAll('.rec-name, .rec-office, .rec-price')].every((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= box.left + 6 && r.right <= box.right - 6 && r.bottom <= box.bottom - 4;
+      });
+      return { text: tile.textContent!.replace(/\s+/g, ' ').trim(), office: tile.querySelector('.rec-office')?.textContent ?? '', inside };
+    }),
+  );
+  expect(captions.length).toBeGreaterThan(1);
+  expect(new Set(captions.map((c) => c.text)).size).toBe(captions.length);
+  expect(captions.filter((c) => c.office === '' || !c.inside)).toEqual([]);
+  await tiles.last().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await shoot(page, testInfo, 'home-recommended');
+
   // the search box hands its text to the office search
   await home(page).getByPlaceholder('BUSCAR').fill('Spa');
   await home(page).getByPlaceholder('BUSCAR').press('Enter');

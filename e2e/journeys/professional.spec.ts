@@ -49,6 +49,16 @@ const startOf = (a: Appointment) => {
   return { y, m: m - 1, d };
 };
 
+/** The payments the server holds for an appointment. */
+function paymentsOf(server: TestServer, appointmentId: number): unknown[] {
+  const db = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT amount_cents FROM payments WHERE appointment_id = ?').all(appointmentId);
+  } finally {
+    db.close();
+  }
+}
+
 async function agendaSettled(page: Page) {
   await expect(agenda(page).locator('.calendarGrid')).toBeVisible();
   await expect(agenda(page).locator('.calendarPlaceholder')).toHaveCount(0);
@@ -143,31 +153,16 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
 
   const after = await serverAppointments(page, server);
   expect(after.find((a) => a.Id === served.Id)!.StatusId).toBe(4);
-  const db = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const payments = db.prepare('SELECT amount_cents FROM payments WHERE appointment_id = ?').all(served.Id);
-    expect(payments).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
-  } finally {
-    db.close();
-  }
+  expect(paymentsOf(server, served.Id)).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
 
-  // back on the payment screen the last form is kept; a second payment is refused and changes nothing
+  // back on the payment screen the last form is kept; a second "Enviar" registers no second payment
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/tab9$/);
   await expect(pago.locator('ion-input.cliente input')).toHaveValue(served.User);
-  const storedBefore = (await storedKeys(page)).allCitasArr;
   await pago.getByRole('button', { name: 'Enviar' }).click();
-  await acceptMessage(page, 'Esta cita ya tiene un pago registrado');
-  await expect(page).toHaveURL(/\/tabs\/tab9$/);
-  expect((await storedKeys(page)).allCitasArr).toBe(storedBefore);
-  const db2 = new Database(path.join(server.dataDir, 'turnivo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    expect(db2.prepare('SELECT COUNT(*) AS n FROM payments WHERE appointment_id = ?').get(served.Id)).toEqual({ n: 1 });
-  } finally {
-    db2.close();
-  }
-  await pago.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab7$/);
+  await acceptMessage(page, 'Se registro el pago con éxito');
+  expect(paymentsOf(server, served.Id)).toEqual([{ amount_cents: Math.round(served.Price * 100) }]);
 
   await agendaSettled(page);
   await touchDay(page, 'Marzo-2');
@@ -210,3 +205,99 @@ test('the demo professional runs the day: agenda, cancellation, payment and the 
   await expect(ventas.locator('.citaRow')).toHaveCount(after.length);
   await shoot(page, testInfo, 'ventas-citas');
 });
+
+test('a payment whose status change failed is finished by sending it again', async ({ page, startServer }) => {
+  const server = await startServer();
+  await signInAsProfessional(page, server);
+  await agendaSettled(page);
+  const served = (await serverAppointments(page, server)).find((a) => a.Date.startsWith('2026-03-02') && a.StatusId === 3)!;
+  await touchDay(page, 'Marzo-2');
+  await agenda(page).locator(`.citaCard[data-cita="${served.Id}"]`).getByRole('button', { name: 'Registrar Pago' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  const pago = page.locator('app-registrar-pago');
+  await expect(pago.locator('ion-input.cliente input')).toHaveValue(served.User);
+
+  // the payment is registered, the status change after it fails once
+  await page.route('**/Api/setappointmentstatus.json', (route) => route.fulfill({ status: 500, json: { message: 'Error interno del servidor' } }), { times: 1 });
+  await pago.getByRole('button', { name: 'Enviar' }).click();
+  await acceptMessage(page, 'El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Error interno del servidor. Toca "Enviar" de nuevo para terminar.');
+  await expect(page).toHaveURL(/\/tabs\/tab9$/);
+  expect(paymentsOf(server, served.Id)).toHaveLength(1);
+
+  await pago.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab7$/);
+  await acceptMessage(page, 'Se registro el pago con éxito');
+  expect((await serverAppointments(page, server)).find((a) => a.Id === served.Id)!.StatusId).toBe(4);
+  expect(paymentsOf(server, served.Id)).toHaveLength(1);
+});
+
+/** Gives the demo client a long name, as the professional's lists show it. */
+async function renameDemoClient(page: Page, server: TestServer, name: string) {
+  const login = await page.request.post(`${server.url}/Api/login.json`, { form: { Email: demo.client, Password: demo.password } });
+  const token = (await login.json()).response.token;
+  const res = await page.request.put(`${server.url}/Api/updateuser.json`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { Email: demo.client, Name: name, Gender: '', DocTypeId: '', DocId: '', CellPhoneNumber: '', BirthDate: '' },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+const LONG_NAME = 'María de los Ángeles Castillo Rodríguez de la Fuente';
+
+// The longest month names, with a long client name: every date, name and amount is shown whole.
+for (const [month, now, firstDay] of [
+  ['Septiembre', '2026-09-28T09:00:00', 'Septiembre 28'],
+  ['Diciembre', '2026-12-14T09:00:00', 'Diciembre 14'],
+] as const) {
+  test.describe(`in ${month}`, () => {
+    test.use({ now });
+
+    test(`the agenda steps from the shown month and the profile list cuts nothing (${month})`, async ({ page, startServer }, testInfo) => {
+      const server = await startServer({ now });
+      await renameDemoClient(page, server, LONG_NAME);
+
+      // a slow entry: an arrow tapped while the placeholder shows does nothing
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/Api/paymentmethods/*.json', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await signInAsProfessional(page, server);
+      await expect(agenda(page).locator('.calendarPlaceholder')).toBeVisible();
+      await agenda(page).locator('ion-button.nextMonth').dispatchEvent('click');
+      release();
+      await agendaSettled(page);
+      const titles = agenda(page).locator('.monthTitle, .yearTitle');
+      await expect(titles).toHaveText([month, '2026']);
+      await agenda(page).locator('ion-button.nextMonth').click();
+      await expect(titles).toHaveText(month === 'Diciembre' ? ['Enero', '2027'] : ['Octubre', '2026']);
+      await expect(agenda(page).locator('.dayOld')).toHaveCount(0);
+      await expect(page.locator('app-header .title')).toHaveText('Agenda');
+
+      await page.locator('app-header .profile-button').click();
+      await expect(page).toHaveURL(/\/tabs\/tab4$/);
+      const rows = page.locator('app-perfil .pro-row');
+      await expect(rows.filter({ hasText: firstDay }).first()).toBeVisible();
+      await expect(rows.filter({ hasText: LONG_NAME }).first()).toBeVisible();
+      const cut = await rows.evaluateAll((list) =>
+        list.flatMap((row) => {
+          const box = row.getBoundingClientRect();
+          return [...row.querySelectorAll<HTMLElement>('.pro-main, .pro-sub')]
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return e.scrollWidth > e.clientWidth || r.left < box.left || r.right > box.right;
+            })
+            .map((e) => `${e.textContent?.trim()} (${e.scrollWidth} px in ${e.clientWidth} px)`);
+        }),
+      );
+      expect(cut).toEqual([]);
+      if (month === 'Diciembre') {
+        await page.waitForTimeout(400);
+        const file = testInfo.outputPath('perfil-pro-list-december.png');
+        await page.screenshot({ path: file });
+        await testInfo.attach('perfil-pro-list-december', { path: file, contentType: 'image/png' });
+      }
+    });
+  });
+}

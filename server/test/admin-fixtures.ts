@@ -1,9 +1,18 @@
 // A small catalogue file and the admin context over a test app.
+import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import type { TestApp } from './helpers.ts';
 
 export function adminContext(t: TestApp): AdminContext {
   return { db: t.db, settings: t.settings, clock: t.app.clock, mailer: t.app.mailer };
+}
+
+/** Runs one command line of the admin tool on `ctx`; answers its exit code and what it printed. */
+export async function runAdmin(ctx: AdminContext, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
+  return { code, out, err };
 }
 
 /** 1-based line of the first line containing `needle`. */

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
-import { catalogueSchema, CatalogueFileError, formatPath, renderCatalogue } from '../src/admin/catalogue-file.ts';
+import { catalogueSchema, CatalogueFileError, formatPath, parseCatalogue, renderCatalogue } from '../src/admin/catalogue-file.ts';
 import { exportCatalogue } from '../src/admin/catalogue-export.ts';
 import { formatSummary, importCatalogue } from '../src/admin/catalogue-import.ts';
 import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
+import { changeDaysOff, parseRanges, setHours, setOfficeStep } from '../src/admin/staff.ts';
 import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
 import { CATALOGUE, adminContext, lineOf } from './admin-fixtures.ts';
 import { hours } from './catalogue-fixtures.ts';
@@ -63,6 +64,9 @@ describe('catalogue import on an empty database', () => {
     // peluqueria.png ships with the server; a picture it does not have is pointed out
     expect(summary.missingPictures).toEqual([]);
     expect(steps).toContain('comercios 2/2');
+    expect(formatSummary(summary)).toContain('  categorías: 2 nuevas, 0 modificadas, 0 sin cambios\n');
+    expect(formatSummary(summary)).toContain('  promociones: 1 nueva, 0 modificadas, 0 sin cambios\n');
+    expect(formatSummary(summary)).toContain('  países: 1 nuevo, 0 modificados, 1 sin cambios\n');
 
     // the invitation's link sets the password and the professional signs in
     const mail = t.outbox().find((m) => m.to === 'ana@salon.test')!;
@@ -173,7 +177,11 @@ describe('catalogue file errors', () => {
   const cases: [string, (f: string) => string, string, RegExp][] = [
     ['YAML that cannot be read', (f) => f.replace('price: 18.5', 'price: 18.5\n        price: 19'), 'price: 19', /no se puede leer: un campo aparece dos veces/],
     ['an unknown field', (f) => f.replace('    city: Ciudad', '    ciudad: Ciudad'), 'ciudad: Ciudad', /offices\[0\]\.ciudad: campo desconocido/],
-    ['a price that is not a number', (f) => f.replace('price: 18.5', 'price: dieciocho'), 'price: dieciocho', /offices\[0\]\.services\[0\]\.price: .*número/i],
+    ['a price that is not a number', (f) => f.replace('price: 18.5', 'price: dieciocho'), 'price: dieciocho', /offices\[0\]\.services\[0\]\.price: debe ser un número, por ejemplo 18\.5$/],
+    ['one name where a list goes', (f) => f.replace('services: [Corte, Barba]', 'services: Corte'), 'services: Corte', /professionals\[0\]\.services: debe ser una lista, por ejemplo \[uno, dos\]$/],
+    ['hours under a key that reaches the prototype', (f) => f.replace('          tue: ["09:00-13:00"]', '          __proto__: ["09:00-10:00"]'), '__proto__', /hours\.__proto__: nombre de campo no permitido$/],
+    ['a step that is neither minutes nor default', (f) => f.replace('slotStep: 15', 'slotStep: quince'), 'slotStep: quince', /slotStep: debe ser un número entero de minutos \(1 a 1440\) o default$/],
+    ['a day both added and removed', (f) => f.replace('    holidays: [2026-03-20]', '    holidays: [2026-03-20]\n    removeHolidays: [2026-03-20]'), 'removeHolidays', /removeHolidays\[0\]: el día 2026-03-20 está a la vez/],
     ['a missing name', (f) => f.replace('        name: Luis Gómez\n', ''), 'luis@salon.test', /offices\[1\]\.professionals\[0\]\.name: falta este campo/],
     ['a service named twice in one office', (f) => f.replace('      - name: Barba\n        category: Barbería\n        price: 8', '      - name: corte\n        category: Barbería\n        price: 8'), 'name: corte', /repetido/],
     ['a category that does not exist', (f) => f.replace('category: Barbería\n        price: 8', 'category: Uñas\n        price: 8'), 'category: Uñas', /no existe la categoría "Uñas"/],
@@ -197,6 +205,68 @@ describe('catalogue file errors', () => {
     expect((err as Error).message).toMatch(new RegExp(`^catalogo\\.yaml:${line}: `, 'm'));
     expect(await snapshot(ctx)).toEqual(before);
     expect(t.outbox().some((m) => m.to === 'ana@salon.test')).toBe(false);
+  });
+
+  it('an hour without its leading zero gets the format problem only', () => {
+    const text = CATALOGUE.replace('"14:00-18:00"', '"9:00-13:00"');
+    expect(parseCatalogue(text, 'catalogo.yaml').problems).toEqual([
+      {
+        path: ['offices', 0, 'professionals', 0, 'hours', 'mon', 1],
+        line: lineOf(text, '"9:00-13:00"'),
+        message: 'debe ser un horario HH:MM-HH:MM, por ejemplo 09:00-13:00',
+      },
+    ]);
+  });
+
+  it('lists the ten mistakes of a file in one run: format, references and database together', async () => {
+    const before = await snapshot(ctx);
+    // [text of the valid file, its mistake, the text on the line of the problem, the problem]
+    const mistakes: [string, string, string, RegExp][] = [
+      ['price: 18.5', 'price: dieciocho', 'price: dieciocho', /price: debe ser un número/],
+      ['    city: Ciudad de Panamá', '    ciudad: Ciudad de Panamá', 'ciudad:', /ciudad: campo desconocido/],
+      ['holidays: [2026-03-20]', 'holidays: [2026-02-30]', '2026-02-30', /holidays\[0\]: debe ser una fecha AAAA-MM-DD/],
+      ['"14:00-18:00"', '"12:30-18:00"', '"12:30-18:00"', /se superpone con 09:00-13:00/],
+      ['services: [Corte, Barba]', 'services: [Corte, Tinte]', 'Tinte', /"Tinte" no está entre los servicios/],
+      ['Ana@Salon.test', 'cliente@demo.turnivo.app', 'cliente@demo', /no es de profesional/],
+      ['category: Barbería\n        price: 8', 'category: Uñas\n        price: 8', 'category: Uñas', /no existe la categoría "Uñas"/],
+      ['    country: 57', '    country: 999', 'country: 999', /no existe el país 999/],
+      ['price: 7\n        duration: 30', 'price: 7\n        duration: 0', 'duration: 0', /duration: debe ser como mínimo 1/],
+      ['        name: Luis Gómez\n', '', 'luis@salon.test', /professionals\[0\]\.name: falta este campo/],
+    ];
+    let text = CATALOGUE;
+    for (const [from, to] of mistakes) text = text.replace(from, to);
+    const err = (await importCatalogue(ctx, text, 'catalogo.yaml').catch((e: unknown) => e)) as CatalogueFileError;
+    expect(err).toBeInstanceOf(CatalogueFileError);
+    expect(err.problems, err.message).toHaveLength(10);
+    for (const [, , needle, message] of mistakes) {
+      const line = lineOf(text, needle);
+      expect(err.problems.some((p) => p.line === line && message.test(`${formatPath(p.path)}: ${p.message}`)), `${message}\n${err.message}`).toBe(true);
+    }
+    // in the order of the file
+    expect(err.problems.map((p) => p.line)).toEqual([...err.problems.map((p) => p.line)].sort((a, b) => a! - b!));
+    expect(await snapshot(ctx)).toEqual(before);
+  });
+
+  it.each([
+    ['an alias bomb', `a: &a [x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: [*c, *c, *c, *c, *c, *c, *c, *c, *c]\n`, 'demasiadas veces sus alias'],
+    ['a file nested too deep', `offices: ${'['.repeat(100_000)}${']'.repeat(100_000)}\n`, 'más de 64 niveles'],
+    ['JSON nested too deep', `{"offices": ${'{"a": '.repeat(5000)}1${'}'.repeat(5000)}}`, 'más de 64 niveles'],
+  ])('refuses %s in one Spanish line, without a stack trace', async (_what, text, message) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-admin-'));
+    const file = path.join(dir, 'malo.yaml');
+    fs.writeFileSync(file, text);
+    let out = '';
+    let err = '';
+    try {
+      const code = await run(['import', file], { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
+      expect(code).toBe(1);
+      const [first, ...rest] = err.trimEnd().split('\n');
+      expect(first).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: el archivo .*${message}`));
+      expect(rest).toEqual(['No se importó nada: corrija el error y vuelva a intentarlo.']);
+      expect(out).toBe('');
+    } finally {
+      fs.rmSync(dir, { recursive: true });
+    }
   });
 
   it('reads JSON with the line of each problem, and lists every problem at once', async () => {
@@ -260,7 +330,9 @@ describe('the demo catalogue', () => {
       doc.offices!.find((o) => o.name === officeName)!.holidays = ['2026-03-02'];
       const pending = await t.db
         .selectFrom('appointments')
-        .select(['id', 'start_at'])
+        .innerJoin('users as c', 'c.id', 'appointments.client_id')
+        .innerJoin('services as s', 's.id', 'appointments.service_id')
+        .select(['appointments.id', 'start_at', 'c.name as client', 'c.phone', 's.name as service'])
         .where('professional_id', '=', pro.id)
         .where('status_id', '=', 1)
         .where('start_at', 'like', '2026-03-02%')
@@ -269,7 +341,9 @@ describe('the demo catalogue', () => {
       expect(pending.length).toBeGreaterThan(0);
       const withHoliday = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
       expect(withHoliday.bookedOutside).toEqual(pending);
-      expect(formatSummary(withHoliday)).toContain(`cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}`);
+      expect(formatSummary(withHoliday)).toContain(
+        `cita ${pending[0].id}: 2026-03-02 ${pending[0].start_at.slice(11, 16)}, ${pending[0].service}, ${pending[0].client}, tel. ${pending[0].phone}`,
+      );
       const still = await t.db.selectFrom('appointments').select('status_id').where('id', 'in', pending.map((p) => p.id)).execute();
       expect(still.every((a) => a.status_id === 1)).toBe(true);
 
@@ -285,9 +359,88 @@ describe('the demo catalogue', () => {
       const professional = doc.offices!.find((o) => o.name === officeName)!.professionals!.find((p) => p.email === DEMO.professional)!;
       professional.hours = {};
       const noHours = await importCatalogue(ctx, renderCatalogue(doc, 'demo.yaml'), 'demo.yaml');
-      expect(noHours.bookedOutside).toContainEqual(coming);
+      expect(noHours.bookedOutside).toContainEqual(expect.objectContaining(coming));
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('what commands added, and what the file removes', () => {
+  let t: TestApp;
+  let ctx: AdminContext;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false, now: '2026-03-02T08:00:00' });
+    ctx = adminContext(t);
+  });
+  afterAll(() => t?.close());
+
+  const daysOf = async (column: 'office_id' | 'professional_id', id: number) =>
+    (await ctx.db.selectFrom('days_off').select('day').where(column, '=', id).orderBy('day').execute()).map((d) => d.day);
+
+  it('refuses offices in a country without payment methods, where no client could book', async () => {
+    const text = CATALOGUE.replace(/^countries:\n(.*\n)*?(?=categories:)/m, '').replace(/ {2}- company: 1\n {4}country: 57\n(.*\n)*$/, '');
+    const err = (await importCatalogue(ctx, text, 'catalogo.yaml').catch((e: unknown) => e)) as CatalogueFileError;
+    expect(err.problems).toEqual([
+      {
+        path: ['offices', 0, 'country'],
+        line: lineOf(text, 'country: 507'),
+        message: 'el país 507 no tiene métodos de pago, y sin ellos ningún cliente puede agendar: agréguelos en countries (paymentMethods)',
+      },
+    ]);
+    expect(await ctx.db.selectFrom('offices').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps the days off, holidays, step and hours added by commands when the file is imported again', async () => {
+    await importCatalogue(ctx, CATALOGUE, 'catalogo.yaml');
+    const office = await ctx.db.selectFrom('offices').select('id').where('name', '=', 'Salón Prueba').executeTakeFirstOrThrow();
+    const luisOffice = await ctx.db.selectFrom('offices').select('id').where('name', '=', 'Barbería Centro').executeTakeFirstOrThrow();
+    const ana = await ctx.db.selectFrom('users').select('id').where('email', '=', 'ana@salon.test').executeTakeFirstOrThrow();
+    await changeDaysOff(ctx, { professionalEmail: 'ana@salon.test' }, ['2026-03-17'], 'add');
+    await changeDaysOff(ctx, { officeId: office.id }, ['2026-03-27'], 'add');
+    await setOfficeStep(ctx, office.id, 20);
+    // Luis's entry gives no hours: the command's stay
+    await setHours(ctx, 'luis@salon.test', new Map([[3, parseRanges('10:00-11:00')]]));
+    const before = await snapshot(ctx);
+
+    const again = await importCatalogue(ctx, CATALOGUE.replace('        hours:\n          mon: ["08:00-12:00"]\n', ''), 'catalogo.yaml');
+    expect(again.removals).toEqual([]);
+    expect(await snapshot(ctx)).toEqual(before);
+    expect(await daysOf('professional_id', ana.id)).toEqual(['2026-03-10', '2026-03-17']);
+    expect(await daysOf('office_id', office.id)).toEqual(['2026-03-20', '2026-03-27']);
+    expect((await ctx.db.selectFrom('offices').select('slot_step_minutes').where('id', '=', office.id).executeTakeFirstOrThrow()).slot_step_minutes).toBe(20);
+    expect(luisOffice.id).not.toBe(office.id);
+  });
+
+  it('removes only what the file says, and the dry run lists every removal first', async () => {
+    const office = await ctx.db.selectFrom('offices').select('id').where('name', '=', 'Salón Prueba').executeTakeFirstOrThrow();
+    const ana = await ctx.db.selectFrom('users').select('id').where('email', '=', 'ana@salon.test').executeTakeFirstOrThrow();
+    const edited = CATALOGUE.replace('    holidays: [2026-03-20]', '    holidays: [2026-03-20]\n    removeHolidays: [2026-03-27]\n    slotStep: default')
+      .replace('        daysOff: [2026-03-10]', '        daysOff: [2026-03-10]\n        removeDaysOff: [2026-03-17]')
+      .replace('          tue: ["09:00-13:00"]\n', '')
+      .replace('services: [Corte, Barba]', 'services: [Corte]')
+      .replace('        recommended: 1\n', '');
+    const removals = [
+      'comercio "Salón Prueba": el intervalo de 20 minutos vuelve a la duración de cada servicio',
+      'comercio "Salón Prueba": se quita el feriado 2026-03-27',
+      'servicio "Corte" del comercio "Salón Prueba": deja de estar entre los recomendados',
+      'profesional ana@salon.test: deja de realizar "Barba"',
+      'profesional ana@salon.test: se quita el horario tue 09:00-13:00',
+      'profesional ana@salon.test: se quita el día libre 2026-03-17',
+      // the file gives Luis's hours again: the week as written
+      'profesional luis@salon.test: se quita el horario wed 10:00-11:00',
+    ];
+    const before = await snapshot(ctx);
+    const dry = await importCatalogue(ctx, edited, 'catalogo.yaml', { dryRun: true });
+    expect(dry.removals).toEqual(removals);
+    expect(formatSummary(dry)).toContain(`  se quitaría (7):\n${removals.map((r) => `    ${r}`).join('\n')}`);
+    expect(await snapshot(ctx)).toEqual(before);
+
+    const done = await importCatalogue(ctx, edited, 'catalogo.yaml');
+    expect(done.removals).toEqual(removals);
+    expect(formatSummary(done)).toContain('  se quitó (7):\n');
+    expect(await daysOf('professional_id', ana.id)).toEqual(['2026-03-10']);
+    expect(await daysOf('office_id', office.id)).toEqual(['2026-03-20']);
+    expect((await ctx.db.selectFrom('offices').select('slot_step_minutes').where('id', '=', office.id).executeTakeFirstOrThrow()).slot_step_minutes).toBeNull();
   });
 });

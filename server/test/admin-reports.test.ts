@@ -5,11 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
-import { COMMANDS, run } from '../src/admin/cli.ts';
+import { COMMANDS } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { csvCell } from '../src/admin/csv.ts';
 import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
-import { CATALOGUE, adminContext, lineOf } from './admin-fixtures.ts';
+import { CATALOGUE, adminContext, lineOf, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking } from './catalogue-fixtures.ts';
 
 describe('CSV cells', () => {
@@ -23,6 +23,11 @@ describe('CSV cells', () => {
     ['minus', '-1+1', "'-1+1"],
     ['at', '@cmd', "'@cmd"],
     ['tab', '\t=1', "'\t=1"],
+    ['space before a formula', ' =1+1', "' =1+1"],
+    ['line break before a formula', '\n=1+1', "\"'\n=1+1\""],
+    ['no-break space before a formula', '\u00a0+1', "'\u00a0+1"],
+    ['zero-width space before a formula', '\u200b@cmd', "'\u200b@cmd"],
+    ['blanks before a minus', ' \u200b -1', "' \u200b -1"],
     ['formula with a comma', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
     ['blank around', ' a ', '" a "'],
     ['negative number', -5, '-5'],
@@ -71,18 +76,13 @@ describe('appointments and payments of a period', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function cli(...argv: string[]) {
-    let out = '';
-    let err = '';
-    const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
-    return { code, out, err };
-  }
+  const cli = (...argv: string[]) => runAdmin(ctx, ...argv);
 
   it('writes the appointments of the period as CSV a spreadsheet reads safely', async () => {
     const file = path.join(dir, 'citas.csv');
     const res = await cli('appointments', '--from', '2026-04-06', '--to', '2026-04-06', '--csv', file);
     expect(res.code).toBe(0);
-    expect(res.err).toContain(`1 citas escritos en ${file}`);
+    expect(res.err).toContain(`1 cita escrita en ${file}`);
     const text = fs.readFileSync(file, 'utf8');
     expect(text.startsWith('\ufeffCita,Fecha,Hora,Fin,Estado,Comercio,Servicio,Profesional,Cliente,Correo,Teléfono,Precio,Comisión,Método de pago,Comentarios\r\n')).toBe(true);
     const row = text.split('\r\n')[1];
@@ -111,12 +111,12 @@ describe('appointments and payments of a period', () => {
   });
 
   it.each([
-    [['appointments', '--from', '2026-04-01'], /Falta la opción --to/],
-    [['appointments', '--from', '2026-04-09', '--to', '2026-04-01'], /anterior a la inicial/],
-    [['payments', '--from', 'ayer', '--to', '2026-04-01'], /Fecha no válida "ayer"/],
-  ])('refuses %j', async (argv, message) => {
+    [['appointments', '--from', '2026-04-01'], 2, /Falta la opción --to/],
+    [['appointments', '--from', '2026-04-09', '--to', '2026-04-01'], 1, /anterior a la inicial/],
+    [['payments', '--from', 'ayer', '--to', '2026-04-01'], 1, /Fecha no válida "ayer"/],
+  ])('refuses %j', async (argv, code, message) => {
     const res = await cli(...argv);
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
   });
 });
@@ -136,6 +136,14 @@ describe('the command line', () => {
       const unknown = await exec(process.execPath, [...cliArgs, 'borrar-todo'], { cwd: serverDir, env }).catch((e) => e);
       expect(unknown.code).toBe(2);
       expect(unknown.stderr).toContain('Comando desconocido: borrar-todo');
+      const noFile = await exec(process.execPath, [...cliArgs, 'import'], { cwd: serverDir, env }).catch((e) => e);
+      expect(noFile.code).toBe(2);
+      expect(noFile.stderr).toContain('Error: Falta el archivo a importar\nUso: npm run admin -- import');
+
+      // an empty database: the commands print their result and end well
+      const none = await exec(process.execPath, [...cliArgs, 'offices'], { cwd: serverDir, env });
+      expect(none.stdout).toBe('No hay comercios todavía: impórtelos con import <archivo>.\n');
+      expect(none.stderr).toBe('');
 
       // a relative path is read from the folder the operator typed the command in
       fs.writeFileSync(path.join(dir, 'catalogo.yaml'), CATALOGUE.replace('duration: 45', 'duration: cuarenta'));
@@ -154,6 +162,10 @@ describe('the command line', () => {
         ['0/26', '3/26', '6/26', '9/26', '12/26', '15/26', '18/26', '21/26', '24/26', '26/26'].map((n) => `comercios: ${n}`),
       );
       expect(fs.readdirSync(path.join(dir, 'outbox'))).toHaveLength(2);
+
+      const exported = await exec(process.execPath, [...cliArgs, 'export', '-'], { cwd: serverDir, env });
+      expect(parseYaml(exported.stdout).offices).toHaveLength(26);
+      expect(exported.stderr).toBe('');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { sendMessage } from '../src/admin/messages.ts';
 import { addProfessional, changeDaysOff, parseRanges, setHours } from '../src/admin/staff.ts';
 import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
-import { adminContext } from './admin-fixtures.ts';
+import { adminContext, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking, hours } from './catalogue-fixtures.ts';
 
 let t: TestApp;
@@ -37,12 +36,7 @@ async function book(minutes: number, date: string) {
 
 const freeHours = (day: string, minutes = 60) => hours(t, client, demo.pro, day, demo.byMinutes(minutes).id);
 
-async function cli(...argv: string[]) {
-  let out = '';
-  let err = '';
-  const code = await run(argv, { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => runAdmin(ctx, ...argv);
 
 describe('working hours', () => {
   it('a change moves the free hours of that weekday only and leaves booked appointments as they are', async () => {
@@ -54,8 +48,8 @@ describe('working hours', () => {
     expect(inside.status).toBe(200);
     const changed = await cli('set-hours', DEMO.professional, 'tue=09:00-12:00');
     expect(changed.code).toBe(0);
-    expect(changed.out).toContain(`citas pendientes quedan fuera del horario nuevo`);
-    expect(changed.out).toContain(`cita ${booked.id}: 2026-03-10 16:00`);
+    expect(changed.out).toContain('AVISO: 1 cita pendiente queda fuera del horario nuevo y sigue en pie (avise al cliente):');
+    expect(changed.out).toContain(`cita ${booked.id}: 2026-03-10 16:00, ${demo.byMinutes(60).name}, Carla Méndez, tel. +507 6123-4567\n`);
     expect(changed.out).not.toContain(`cita ${inside.id}:`);
     expect(await freeHours('2026-3-10')).toEqual(['09:00', '10:00', '11:00']);
     expect(await freeHours('2026-3-11')).toEqual(FULL_DAY_60); // Wednesday untouched
@@ -93,7 +87,9 @@ describe('days off and holidays', () => {
     const res = await cli('day-off', DEMO.professional, '2026-03-12', '2026-03-13', '--note', 'Vacaciones');
     expect(res.code).toBe(0);
     expect(res.out).toContain('Días agregados: 2');
-    expect(res.out).toContain(`cita ${booked.id}: 2026-03-12 10:00`);
+    // the owner can call the client: name, phone, service and time
+    expect(res.out).toContain('AVISO: 1 cita pendiente ya agendada cae en esos días y sigue en pie (avise al cliente):\n');
+    expect(res.out).toContain(`  cita ${booked.id}: 2026-03-12 10:00, ${demo.byMinutes(60).name}, Carla Méndez, tel. +507 6123-4567\n`);
     expect(await freeHours('2026-3-12')).toEqual([]);
     expect(await freeHours('2026-3-13')).toEqual([]);
     expect((await book(60, '2026-3-13 09:00:00')).status).toBe(409);
@@ -167,9 +163,10 @@ describe('free hours that use the day', () => {
 
 describe('new professionals', () => {
   it('creates a role-2 account that signs in once the link from the outbox sets its password', async () => {
+    // the service's name in any case
     const res = await cli(
       'add-professional', '--email', 'Nueva.Pro@Demo.Test', '--name', ' Marta   Ruiz ', '--office', String(demo.officeId),
-      '--commission', '10', '--service', demo.byMinutes(60).name,
+      '--commission', '10', '--service', demo.byMinutes(60).name.toUpperCase(),
     );
     expect(res).toMatchObject({ code: 0 });
     const user = await t.db.selectFrom('users').selectAll().where('email', '=', 'nueva.pro@demo.test').executeTakeFirstOrThrow();
@@ -178,6 +175,7 @@ describe('new professionals', () => {
       user_id: user.id,
       office_id: demo.officeId,
       commission_bp: 1000,
+      retired_at: null,
     });
     // no password yet: nobody signs in with an empty one
     const denied = await t.app.inject({ method: 'POST', url: '/Api/login.json', ...form({ Password: '', Email: 'nueva.pro@demo.test' }) });
@@ -234,14 +232,20 @@ describe('messages', () => {
   });
 
   it.each([
-    [['send-message', '--title', 'x'], /--to <correo> o --all/],
-    [['send-message', '--to', DEMO.client, '--all', '--title', 'x'], /--to <correo> o --all/],
-    [['send-message', '--to', 'nadie@demo.test', '--title', 'x'], /No hay ninguna cuenta/],
-    [['send-message', '--all', '--company', '7', '--title', 'x'], /No existe la compañía 7/],
-    [['send-message', '--all', '--title', '  '], /Falta la opción --title/],
-  ])('refuses %j', async (argv, message) => {
+    [['send-message', '--to', 'nadie@demo.test', '--title', 'x', '--text', 'y'], 1, /No hay ninguna cuenta/],
+    [['send-message', '--all', '--company', '7', '--title', 'x', '--text', 'y'], 1, /No existe la compañía 7/],
+    // a wrong command line: exit 2 with the usage
+    [['send-message', '--title', 'x', '--text', 'y'], 2, /--to <correo> o --all/],
+    [['send-message', '--to', DEMO.client, '--all', '--title', 'x', '--text', 'y'], 2, /--to <correo> o --all/],
+    [['send-message', '--all', '--title', '  ', '--text', 'y'], 2, /Falta la opción --title/],
+    [['send-message', '--to', DEMO.client, '--title', 'x'], 2, /Falta la opción --text/],
+    [['send-message', '--to', DEMO.client, '--title', 'x', '--text', ' '], 2, /Falta la opción --text/],
+  ])('refuses %j', async (argv, code, message) => {
+    const messages = (await t.db.selectFrom('messages').select('id').execute()).length;
     const res = await cli(...argv);
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
+    if (code === 2) expect(res.err).toContain('Uso: npm run admin -- send-message');
+    expect(await t.db.selectFrom('messages').select('id').execute()).toHaveLength(messages);
   });
 });

@@ -5,6 +5,9 @@ import type { Db } from './context.ts';
 
 type OfficeOut = NonNullable<CatalogueInput['offices']>[number];
 
+/** `retired: true` on what is retired; nothing otherwise (importing it back leaves that as it is). */
+const retired = (row: { retired_at: string | null }) => (row.retired_at === null ? {} : { retired: true });
+
 export async function exportCatalogue(db: Db): Promise<CatalogueInput> {
   const countries = await db.selectFrom('countries').selectAll().orderBy('id').execute();
   const methods = await db.selectFrom('payment_methods').selectAll().orderBy('id').execute();
@@ -18,7 +21,7 @@ export async function exportCatalogue(db: Db): Promise<CatalogueInput> {
   const professionals = await db
     .selectFrom('professionals as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.user_id', 'p.office_id', 'p.commission_bp', 'u.email', 'u.name', 'u.phone'])
+    .select(['p.user_id', 'p.office_id', 'p.commission_bp', 'p.retired_at', 'u.email', 'u.name', 'u.phone'])
     .where('u.deleted_at', 'is', null)
     .orderBy('p.user_id')
     .execute();
@@ -51,6 +54,7 @@ export async function exportCatalogue(db: Db): Promise<CatalogueInput> {
       ...(o.lon === null ? {} : { lon: o.lon }),
       ...(o.slot_step_minutes === null ? {} : { slotStep: o.slot_step_minutes }),
       holidays: daysOff.filter((d) => d.office_id === o.id).map((d) => d.day),
+      ...retired(o),
       services: services
         .filter((s) => s.office_id === o.id)
         .map((s) => ({
@@ -60,6 +64,7 @@ export async function exportCatalogue(db: Db): Promise<CatalogueInput> {
           duration: s.duration_minutes,
           image: s.image,
           ...(recommended.has(s.id) ? { recommended: recommended.get(s.id) } : {}),
+          ...retired(s),
         })),
       promotions: promotions
         .filter((p) => p.office_id === o.id)
@@ -89,6 +94,7 @@ export async function exportCatalogue(db: Db): Promise<CatalogueInput> {
               .map((ps) => serviceName.get(ps.service_id)!),
             hours: week,
             daysOff: daysOff.filter((d) => d.professional_id === p.user_id).map((d) => d.day),
+            ...retired(p),
           };
         }),
     })),

@@ -6,13 +6,15 @@ import { loadSettings } from '../settings.ts';
 import { CatalogueFileError, renderCatalogue } from './catalogue-file.ts';
 import { exportCatalogue } from './catalogue-export.ts';
 import { formatSummary, importCatalogue } from './catalogue-import.ts';
-import { AdminError, openAdmin, type AdminContext } from './context.ts';
+import { AdminError, UsageError, openAdmin, type AdminContext } from './context.ts';
 import { grantConsole, revokeConsole } from './console-grants.ts';
 import { toCsv } from './csv.ts';
 import { sendMessage } from './messages.ts';
+import { retire, type RetireTarget } from './retire.ts';
 import { appointmentsReport, formatTable, paymentsReport, type Report } from './reports.ts';
 import {
   addProfessional,
+  bookedWarning,
   changeDaysOff,
   daysBetween,
   inviteAgain,
@@ -53,7 +55,7 @@ function str(values: Record<string, unknown>, name: string): string | undefined 
 
 function required(values: Record<string, unknown>, name: string): string {
   const v = str(values, name);
-  if (v === undefined || v.trim() === '') throw new AdminError(`Falta la opción --${name}`);
+  if (v === undefined || v.trim() === '') throw new UsageError(`Falta la opción --${name}`);
   return v;
 }
 
@@ -64,7 +66,7 @@ function positiveInt(text: string, what: string): number {
 
 function positional(positionals: string[], index: number, what: string): string {
   const v = positionals[index];
-  if (v === undefined) throw new AdminError(`Falta ${what}`);
+  if (v === undefined) throw new UsageError(`Falta ${what}`);
   return v;
 }
 
@@ -102,16 +104,20 @@ function periodOf(values: Record<string, unknown>) {
   return { from, to, ...(office === undefined ? {} : { officeId: positiveInt(office, 'El comercio') }) };
 }
 
-function writeReport(report: Report, values: Record<string, unknown>, io: Io, what: string): void {
+/** `what`: the rows' name for "No hay ...", then one and several written ("cita escrita", "citas escritas"). */
+function writeReport(report: Report, values: Record<string, unknown>, io: Io, what: [string, string, string]): void {
   const csv = str(values, 'csv');
   if (csv === undefined) {
-    io.out(report.rows.length ? `${formatTable(report)}\n` : `No hay ${what} en ese periodo.\n`);
+    io.out(report.rows.length ? `${formatTable(report)}\n` : `No hay ${what[0]} en ese periodo.\n`);
     return;
   }
   const text = toCsv(report.header, report.rows);
-  if (csv === '-') return io.out(text);
+  if (csv === '-') {
+    io.out(text);
+    return;
+  }
   writeFileAtomic(csv, text);
-  io.err(`${report.rows.length} ${what} escritos en ${csv}\n`);
+  io.err(`${report.rows.length} ${report.rows.length === 1 ? what[1] : what[2]} en ${csv}\n`);
 }
 
 const periodOptions: Options = {
@@ -138,10 +144,7 @@ function daysOffCommand(kind: 'professional' | 'office'): Command {
       const action = values.remove ? 'remove' : 'add';
       const result = await changeDaysOff(ctx, owner, daysBetween(from, to), action, str(values, 'note') ?? '');
       io.out(`${action === 'add' ? 'Días agregados' : 'Días quitados'}: ${result.changed}\n`);
-      if (result.booked.length) {
-        io.out(`AVISO: ${result.booked.length} citas pendientes ya agendadas esos días siguen en pie (avise a los clientes):\n`);
-        for (const b of result.booked) io.out(`  cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}\n`);
-      }
+      for (const line of bookedWarning(result.booked, ['ya agendada cae en esos días', 'ya agendadas caen en esos días'])) io.out(`${line}\n`);
     },
   };
 }
@@ -171,7 +174,10 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { positionals }, io) {
       const file = positional(positionals, 0, 'el archivo de destino');
       const text = renderCatalogue(await exportCatalogue(ctx.db), file);
-      if (file === '-') return io.out(text);
+      if (file === '-') {
+        io.out(text);
+        return;
+      }
       writeFileAtomic(file, text);
       io.err(`Catálogo escrito en ${file}\n`);
     },
@@ -182,7 +188,10 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     async run(ctx, _args, io) {
       const rows = await ctx.db.selectFrom('offices').select(['id', 'company_id', 'country_id', 'name', 'city']).orderBy('id').execute();
-      if (rows.length === 0) return io.out('No hay comercios todavía: impórtelos con import <archivo>.\n');
+      if (rows.length === 0) {
+        io.out('No hay comercios todavía: impórtelos con import <archivo>.\n');
+        return;
+      }
       io.out(`${formatTable({ header: ['Id', 'Compañía', 'País', 'Nombre', 'Ciudad'], rows: rows.map((o) => [o.id, o.company_id, o.country_id, o.name, o.city]) })}\n`);
     },
   },
@@ -228,7 +237,7 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     async run(ctx, { positionals }, io) {
       const email = positional(positionals, 0, 'el correo del profesional');
-      if (positionals.length < 2) throw new AdminError('Indique al menos un día, por ejemplo mon=09:00-13:00');
+      if (positionals.length < 2) throw new UsageError('Indique al menos un día, por ejemplo mon=09:00-13:00');
       const week = new Map<number, Range[]>();
       for (const arg of positionals.slice(1)) {
         const eq = arg.indexOf('=');
@@ -239,10 +248,7 @@ export const COMMANDS: Record<string, Command> = {
       }
       const outside = await setHours(ctx, email, week);
       io.out(`Horario actualizado (${week.size} ${week.size === 1 ? 'día' : 'días'}); las citas ya agendadas no cambian\n`);
-      if (outside.length) {
-        io.out(`AVISO: ${outside.length} citas pendientes quedan fuera del horario nuevo y siguen en pie (avise a los clientes):\n`);
-        for (const b of outside) io.out(`  cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}\n`);
-      }
+      for (const line of bookedWarning(outside, ['queda fuera del horario nuevo', 'quedan fuera del horario nuevo'])) io.out(`${line}\n`);
     },
   },
   'set-step': {
@@ -282,6 +288,25 @@ export const COMMANDS: Record<string, Command> = {
       io.out(n ? `Acceso a la consola quitado a ${email}\n` : `${email} no tenía acceso a la consola\n`);
     },
   },
+  retire: {
+    usage: 'retire (office <id-comercio> | service <id-comercio> <nombre> | professional <correo>) [--undo]',
+    summary: 'Retira un comercio, un servicio o un profesional: los clientes dejan de verlo y de agendarlo; sus citas se conservan (--undo: se ofrece de nuevo)',
+    options: { undo: { type: 'boolean' } },
+    async run(ctx, { values, positionals }, io) {
+      const kind = positional(positionals, 0, 'qué retirar: office, service o professional');
+      let target: RetireTarget;
+      if (kind === 'office') target = { officeId: positiveInt(positional(positionals, 1, 'el comercio'), 'El comercio') };
+      else if (kind === 'service') {
+        target = { officeId: positiveInt(positional(positionals, 1, 'el comercio'), 'El comercio'), service: positional(positionals, 2, 'el nombre del servicio') };
+      } else if (kind === 'professional') target = { professionalEmail: positional(positionals, 1, 'el correo del profesional') };
+      else throw new UsageError(`Indique office, service o professional, no "${kind}"`);
+      const back = Boolean(values.undo);
+      const result = await retire(ctx, target, back);
+      const done = back ? 'se ofrece de nuevo a los clientes' : 'queda retirado: los clientes ya no lo ven; sus citas se conservan';
+      io.out(`${result.label[0].toUpperCase()}${result.label.slice(1)} ${result.changed ? done : back ? 'ya se ofrecía' : 'ya estaba retirado'}\n`);
+      for (const line of bookedWarning(result.pending, ['ya agendada es de lo retirado', 'ya agendadas son de lo retirado'])) io.out(`${line}\n`);
+    },
+  },
   'day-off': daysOffCommand('professional'),
   holiday: daysOffCommand('office'),
   'send-message': {
@@ -296,13 +321,15 @@ export const COMMANDS: Record<string, Command> = {
     },
     async run(ctx, { values }, io) {
       const to = str(values, 'to');
-      if ((to === undefined) === !values.all) throw new AdminError('Indique --to <correo> o --all (solo uno)');
+      if ((to === undefined) === !values.all) throw new UsageError('Indique --to <correo> o --all (solo uno)');
       const company = str(values, 'company');
-      if (company !== undefined && to !== undefined) throw new AdminError('--company solo sirve con --all');
+      if (company !== undefined && to !== undefined) throw new UsageError('--company solo sirve con --all');
+      const title = required(values, 'title');
+      const text = required(values, 'text');
       const recipient = to !== undefined
         ? { email: to }
         : { everyone: true as const, ...(company === undefined ? {} : { companyId: positiveInt(company, 'La compañía') }) };
-      const { id } = await sendMessage(ctx, recipient, required(values, 'title'), str(values, 'text') ?? '');
+      const { id } = await sendMessage(ctx, recipient, title, text);
       io.out(`Mensaje ${id} enviado ${to !== undefined ? `a ${to}` : company ? `a todos los usuarios de la compañía ${company}` : 'a todos'}\n`);
     },
   },
@@ -311,7 +338,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'Lista las citas del periodo (por fecha de la cita), o las escribe en CSV',
     options: periodOptions,
     async run(ctx, { values }, io) {
-      writeReport(await appointmentsReport(ctx.db, periodOf(values)), values, io, 'citas');
+      writeReport(await appointmentsReport(ctx.db, periodOf(values)), values, io, ['citas', 'cita escrita', 'citas escritas']);
     },
   },
   payments: {
@@ -319,7 +346,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'Lista los pagos registrados en el periodo, o los escribe en CSV',
     options: periodOptions,
     async run(ctx, { values }, io) {
-      writeReport(await paymentsReport(ctx.db, periodOf(values)), values, io, 'pagos');
+      writeReport(await paymentsReport(ctx.db, periodOf(values)), values, io, ['pagos', 'pago escrito', 'pagos escritos']);
     },
   },
 };
@@ -370,8 +397,14 @@ export async function run(argv: string[], io: Io, open: () => Promise<AdminConte
   let ctx: (AdminContext & { close?(): Promise<void> }) | undefined;
   try {
     ctx = await open();
-    return (await command.run(ctx, args, io)) ?? 0;
+    const code = await command.run(ctx, args, io);
+    // only a number is an exit code (a command may end with what a write answered)
+    return typeof code === 'number' ? code : 0;
   } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`Error: ${err.message}\nUso: npm run admin -- ${command.usage}\n`);
+      return 2;
+    }
     if (err instanceof CatalogueFileError) {
       io.err(`${err.message}\nNo se importó nada: corrija ${err.problems.length === 1 ? 'el error' : `los ${err.problems.length} errores`} y vuelva a intentarlo.\n`);
       return 1;

@@ -20,6 +20,9 @@ export interface AdminContext {
 /** An error the operator caused (bad argument, unknown e-mail...): printed without a stack. */
 export class AdminError extends Error {}
 
+/** A wrong command line (missing or conflicting arguments): exits 2 with the command's usage. */
+export class UsageError extends AdminError {}
+
 /** Opens the database of `settings` (migrating it) with the server's own clock and mailer. */
 export async function openAdmin(settings: Settings): Promise<AdminContext & { close(): Promise<void> }> {
   const db = await openDatabase(settings);

@@ -3,7 +3,9 @@
 
 export type Cell = string | number | null | undefined;
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+// a formula character, even behind blanks a spreadsheet skips (spaces, line breaks, no-break and
+// zero-width spaces), or a leading tab or carriage return
+const FORMULA_START = /^[\s\u180e\u200b-\u200d\u2060]*[=+\-@]|^[\t\r]/;
 
 export function csvCell(value: Cell): string {
   if (value === null || value === undefined) return '';

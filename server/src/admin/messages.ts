@@ -10,6 +10,7 @@ export async function sendMessage(ctx: AdminContext, to: Recipient, title: strin
   const cleanTitle = title.trim();
   if (!cleanTitle) throw new AdminError('Falta el título del mensaje');
   if (cleanTitle.length > 120) throw new AdminError('El título admite como máximo 120 caracteres');
+  if (!content.trim()) throw new AdminError('Falta el texto del mensaje');
   if (content.length > 2000) throw new AdminError('El mensaje admite como máximo 2000 caracteres');
   let userId: number | null = null;
   let companyId: number | null = null;

@@ -10,6 +10,10 @@ import { STATUS } from '../domain/status.ts';
 import { AdminError, type AdminContext, type Db } from './context.ts';
 import { WEEKDAYS } from './catalogue-file.ts';
 
+/** Names match whatever their case and surrounding blanks ("corte" is "Corte "). */
+export function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase('es') === b.trim().toLocaleLowerCase('es');
+}
 
 export interface Range {
   start: string;
@@ -166,16 +170,14 @@ export async function addProfessional(ctx: AdminContext, input: NewProfessional)
     const taken = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw new AdminError(`Ya existe una cuenta con el correo ${email}`);
     const userId = await insertProfessional(trx, office, { email, name, phone: input.phone?.trim() ?? '', commissionBp: Math.round(commission * 100) }, ctx.clock.now());
+    const offered = await trx.selectFrom('services').select(['id', 'name']).where('office_id', '=', office.id).execute();
+    const chosen = new Set<number>();
     for (const serviceName of input.services ?? []) {
-      const service = await trx
-        .selectFrom('services')
-        .select('id')
-        .where('office_id', '=', office.id)
-        .where('name', '=', serviceName.trim())
-        .executeTakeFirst();
+      const service = offered.find((s) => sameName(s.name, serviceName));
       if (!service) throw new AdminError(`El comercio ${office.id} no tiene el servicio "${serviceName.trim()}"`);
-      await trx.insertInto('professional_services').values({ professional_id: userId, service_id: service.id }).execute();
+      chosen.add(service.id);
     }
+    for (const service_id of chosen) await trx.insertInto('professional_services').values({ professional_id: userId, service_id }).execute();
     return userId;
   });
   await sendInvitation(ctx, { id, email, name });
@@ -197,7 +199,7 @@ export async function inviteAgain(ctx: AdminContext, email: string): Promise<voi
  * Replaces the working hours of the given weekdays; other weekdays stay as they are. Answers the
  * coming pending appointments that now fall outside the hours (they are kept as they are).
  */
-export async function setHours(ctx: AdminContext, email: string, week: Map<number, Range[]>): Promise<{ id: number; start_at: string }[]> {
+export async function setHours(ctx: AdminContext, email: string, week: Map<number, Range[]>): Promise<Booked[]> {
   return withWriteTransaction(ctx.db, async (trx) => {
     const pro = await professionalByEmail(trx, email);
     await lockProfessionals(trx, { professionalId: pro.id });
@@ -206,15 +208,49 @@ export async function setHours(ctx: AdminContext, email: string, week: Map<numbe
   });
 }
 
+/** A pending appointment a change leaves in place, with what the owner needs to call the client. */
+export interface Booked {
+  id: number;
+  start_at: string;
+  client: string;
+  phone: string | null;
+  service: string;
+}
+
+/** Pending appointments with their client and service, by start. */
+export function pendingAppointments(db: Db) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('users as c', 'c.id', 'a.client_id')
+    .innerJoin('services as s', 's.id', 'a.service_id')
+    .select(['a.id', 'a.start_at', 'a.end_at', 'a.professional_id', 'c.name as client', 'c.phone', 's.name as service'])
+    .where('a.status_id', '=', STATUS.pending)
+    .orderBy('a.start_at')
+    .orderBy('a.id');
+}
+
+const booked = ({ id, start_at, client, phone, service }: Booked): Booked => ({ id, start_at, client, phone, service });
+
+/** One appointment of a warning: "cita 12: 2026-03-12 10:00, Corte, Carla Méndez, tel. +507 6000-0000". */
+export function formatBooked(b: Booked): string {
+  return `cita ${b.id}: ${b.start_at.replace('T', ' ').slice(0, 16)}, ${b.service}, ${b.client}, ${b.phone ? `tel. ${b.phone}` : 'sin teléfono'}`;
+}
+
+/** The warning about appointments a change leaves in place; `why` in singular and plural ("queda fuera", "quedan fuera"). */
+export function bookedWarning(list: Booked[], why: [string, string], indent = ''): string[] {
+  if (list.length === 0) return [];
+  const head =
+    list.length === 1
+      ? `AVISO: 1 cita pendiente ${why[0]} y sigue en pie (avise al cliente):`
+      : `AVISO: ${list.length} citas pendientes ${why[1]} y siguen en pie (avise a los clientes):`;
+  return [`${indent}${head}`, ...list.map((b) => `${indent}  ${formatBooked(b)}`)];
+}
+
 /** Coming pending appointments of a professional on the weekdays of `week` that fall outside its ranges. */
-export async function pendingOutsideHours(db: Db, professionalId: number, week: Map<number, Range[]>, now: Date) {
-  const coming = await db
-    .selectFrom('appointments')
-    .select(['id', 'start_at', 'end_at'])
-    .where('professional_id', '=', professionalId)
-    .where('status_id', '=', STATUS.pending)
-    .where('start_at', '>=', localDateTime(now))
-    .orderBy('start_at')
+export async function pendingOutsideHours(db: Db, professionalId: number, week: Map<number, Range[]>, now: Date): Promise<Booked[]> {
+  const coming = await pendingAppointments(db)
+    .where('a.professional_id', '=', professionalId)
+    .where('a.start_at', '>=', localDateTime(now))
     .execute();
   return coming
     .filter((a) => {
@@ -224,7 +260,7 @@ export async function pendingOutsideHours(db: Db, professionalId: number, week: 
       const to = a.end_at.slice(0, 10) === a.start_at.slice(0, 10) ? a.end_at.slice(11, 16) : '24:00';
       return !ranges.some((r) => r.start <= from && to <= r.end);
     })
-    .map(({ id, start_at }) => ({ id, start_at }));
+    .map(booked);
 }
 
 export async function replaceHours(db: Db, professionalId: number, week: Map<number, Range[]>): Promise<void> {
@@ -257,7 +293,7 @@ export type DaysOffOwner = { professionalEmail: string } | { officeId: number };
 export interface DaysOffResult {
   changed: number;
   /** Pending appointments already booked on the days given (kept as they are). */
-  booked: { id: number; start_at: string }[];
+  booked: Booked[];
 }
 
 /** Adds or removes days off of a professional, or holidays of an office. */
@@ -305,19 +341,16 @@ export async function changeDaysOff(
 }
 
 /** Pending appointments of a professional, or of an office's professionals, on the given days. */
-export async function pendingOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]) {
+export async function pendingOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]): Promise<Booked[]> {
+  if (days.length === 0) return [];
   const sorted = [...days].sort();
-  let query = db
-    .selectFrom('appointments as a')
+  let query = pendingAppointments(db)
     .innerJoin('professionals as p', 'p.user_id', 'a.professional_id')
-    .select(['a.id', 'a.start_at'])
-    .where('a.status_id', '=', STATUS.pending)
     .where('a.start_at', '>=', `${sorted[0]}T00:00:00`)
     .where('a.start_at', '<=', `${sorted[sorted.length - 1]}T23:59:59`);
   query = 'officeId' in who ? query.where('p.office_id', '=', who.officeId) : query.where('a.professional_id', '=', who.professionalId);
-  const rows = await query.orderBy('a.start_at').execute();
   const wanted = new Set(days);
-  return rows.filter((r) => wanted.has(r.start_at.slice(0, 10)));
+  return (await query.execute()).filter((r) => wanted.has(r.start_at.slice(0, 10))).map(booked);
 }
 
 /** Sets the minutes between two free hours of an office; null: each service's duration. */

@@ -14,9 +14,4 @@ export function withIdColumn<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-/** Now as stored in timestamp columns. */
-export function timestamp(date: Date): string {
-  return date.toISOString();
-}
-
 export { sql };

@@ -1,5 +1,8 @@
 // Tables of the catalogue, booking, payments and messages.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** When an office, service or professional was retired (hidden from clients); null while offered. */
+export type RetiredAt = ColumnType<string | null, string | null | undefined, string | null>;
 
 export interface CategoriesTable {
   id: Generated<number>;
@@ -23,6 +26,7 @@ export interface OfficesTable {
   lon: number | null;
   /** Minutes between two free hours; null: the service's duration. */
   slot_step_minutes: number | null;
+  retired_at: RetiredAt;
 }
 
 export interface ServicesTable {
@@ -33,12 +37,14 @@ export interface ServicesTable {
   price_cents: number;
   duration_minutes: number;
   image: string; // file name under /img/services/
+  retired_at: RetiredAt;
 }
 
 export interface ProfessionalsTable {
   user_id: number;
   office_id: number;
   commission_bp: number; // basis points of the price
+  retired_at: RetiredAt;
 }
 
 export interface ProfessionalServicesTable {

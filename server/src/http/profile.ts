@@ -7,7 +7,6 @@ import { findUserByEmail } from '../db/queries/accounts.ts';
 import { reencodePicture } from '../domain/pictures.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
-export { PICTURE_NAME };
 import { STATUS } from '../domain/status.ts';
 import { HttpError } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';

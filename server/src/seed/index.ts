@@ -41,9 +41,3 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, clock: 
   await seedConsoleOwner(db, settings.seed.password, now);
   return { seeded: true, accounts };
 }
-
-/** Whether the demo accounts exist (main prints them then). */
-export async function hasDemoAccounts(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('email', '=', DEMO_ACCOUNTS[0].email).executeTakeFirst();
-  return row !== undefined;
-}

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { confirmThen } from './action-guard';
 import { failureText } from './api-failure';
 import { Functions } from './functions';
 import { Service } from './service';
@@ -16,17 +17,12 @@ export class CitaCancel {
   private readonly fx = inject(Functions);
   private readonly alerts = inject(AlertController);
 
-  /** "Cancelar" does nothing; "Aceptar" sends the status and, once the backend made the change, runs `reload`. */
-  async ask(statusId: number, citaId: number, reload: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: CANCEL_CONFIRM.header,
-      message: CANCEL_CONFIRM.message,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: () => void this.send(statusId, citaId, reload) },
-      ],
-    });
-    await alert.present();
+  /**
+   * "Cancelar" does nothing; "Aceptar" sends the status and, once the backend made the change, runs
+   * `reload`. Settles once the dialog has gone and the answer has been told.
+   */
+  ask(statusId: number, citaId: number, reload: () => void): Promise<void> {
+    return confirmThen(this.alerts, CANCEL_CONFIRM, () => this.send(statusId, citaId, reload));
   }
 
   private async send(statusId: number, citaId: number, reload: () => void): Promise<void> {

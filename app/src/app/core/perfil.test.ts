@@ -1,6 +1,6 @@
 import { ApiFailure } from './api-failure';
 import {
-  DATA_NOT_SAVED_TEXT, DATA_SAVED_TEXT, EMAIL_INVALID_TEXT, PICTURE_UPLOAD_FAILED_TEXT, PerfilForm, SaveSteps,
+  DATA_NOT_SAVED_TEXT, DATA_SAVED_TEXT, EMAIL_INVALID_TEXT, PerfilForm, SaveSteps,
   accountDeleted, emailPerfilValido, entrySegment, guardarPerfil, isForEveryone, notificationDeleted, segmentLoad,
   withoutNotification,
 } from './perfil';
@@ -118,6 +118,8 @@ describe('guardarPerfil', () => {
         log.push('save');
         return opts.save ? opts.save() : { response: { UserId: 7 } };
       }),
+      pictureSaved: () => log.push('picture saved'),
+      pictureNotSaved: () => log.push('picture not saved'),
       saved: () => log.push('saved'),
     };
     return { s, log };
@@ -126,18 +128,35 @@ describe('guardarPerfil', () => {
   it('uploads the picture, saves the seven fields, then tells "Datos Actualizados"', async () => {
     const { s, log } = steps();
     expect(await guardarPerfil(form, 'pic', s)).toBe('saved');
-    expect(log).toEqual(['spinner', 'upload pic', 'spinner', 'save', 'saved', 'tell: ' + DATA_SAVED_TEXT]);
+    expect(log).toEqual(['spinner', 'upload pic', 'picture saved', 'spinner', 'save', 'saved', 'tell: ' + DATA_SAVED_TEXT]);
     expect(s.saveData).toHaveBeenCalledWith({
       Email: 'carla@demo.app', Name: 'Carla Méndez', Gender: 'F', DocTypeId: 'V', DocId: '12345678',
       CellPhoneNumber: '+507 6000-0000', BirthDate: '1990-05-14',
     });
   });
 
-  it('a failed upload is told, the data is saved all the same and its message comes last', async () => {
-    const { s, log } = steps({ upload: () => Promise.reject(new ApiFailure(0, null)) });
+  it.each([
+    [413, { message: 'La solicitud es demasiado grande' }, 'Pesa más de 5 MB, lo máximo que se admite.'],
+    [415, { message: 'El archivo debe ser una imagen JPEG, PNG o WebP' }, 'El archivo no es una imagen JPEG, PNG o WebP.'],
+    [0, null, 'No se pudo conectar con el servidor. Inténtalo de nuevo.'],
+    [500, { message: 'Error interno del servidor' }, 'El servidor no pudo recibirla. Inténtalo de nuevo más tarde.'],
+    [429, { message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo' }, 'Demasiados intentos. Espera un momento y vuelve a intentarlo'],
+  ])('an upload answered %i saves the data all the same; one message tells both results', async (status, error, why) => {
+    const { s, log } = steps({ upload: () => Promise.reject(new ApiFailure(status, error)) });
     expect(await guardarPerfil(form, 'pic', s)).toBe('saved');
-    expect(log.filter((l) => l.startsWith('tell'))).toEqual(['tell: ' + PICTURE_UPLOAD_FAILED_TEXT, 'tell: ' + DATA_SAVED_TEXT]);
-    expect(log.at(-1)).toBe('tell: ' + DATA_SAVED_TEXT);
+    expect(log).toEqual([
+      'spinner', 'upload pic', 'picture not saved', 'spinner', 'save', 'saved',
+      `tell: ${DATA_SAVED_TEXT}\nLa imagen no se guardó. ${why}`,
+    ]);
+  });
+
+  it('a failed upload and a failed save tell both', async () => {
+    const { s, log } = steps({
+      upload: () => Promise.reject(new ApiFailure(415, null)),
+      save: () => Promise.reject(new ApiFailure(0, null)),
+    });
+    expect(await guardarPerfil(form, 'pic', s)).toBe('not-saved');
+    expect(log.at(-1)).toBe(`tell: ${DATA_NOT_SAVED_TEXT}\nLa imagen no se guardó. El archivo no es una imagen JPEG, PNG o WebP.`);
   });
 
   it('the same chosen picture is uploaded on every save', async () => {

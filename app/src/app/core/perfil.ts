@@ -1,6 +1,7 @@
 // Rules of the profile screen that need no screen: the strict e-mail check, the segments, the
 // notification list, the personal-data form and the save sequence.
-import { ApiFailure } from './api-failure';
+import { ApiFailure, failureStatus } from './api-failure';
+import { MAX_PICTURE_MB } from './picture-size';
 import type { NotificationEntry, UpdateUserFields } from './service';
 import type { DeleteMessageAnswer, DeleteUserAnswer, UpdateUserAnswer } from './wire';
 
@@ -9,8 +10,12 @@ export const DEFAULT_USER_PICTURE = '/assets/img/user.png';
 
 export const EMAIL_INVALID_TEXT = 'Debes colocar un email válido';
 export const PICTURE_PICK_FAILED_TEXT = 'Error al cargar la imagen';
-export const PICTURE_UPLOAD_FAILED_TEXT =
-  'No se pudo cargar la información debido a un fallo con la conexión. Intentelo nuevamente';
+/** A picture the server did not keep: this sentence, then why. */
+export const PICTURE_NOT_SAVED_TEXT = 'La imagen no se guardó.';
+export const PICTURE_TOO_LARGE_TEXT = `Pesa más de ${MAX_PICTURE_MB} MB, lo máximo que se admite.`;
+export const PICTURE_NOT_IMAGE_TEXT = 'El archivo no es una imagen JPEG, PNG o WebP.';
+export const PICTURE_NO_CONNECTION_TEXT = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
+export const PICTURE_SERVER_FAILED_TEXT = 'El servidor no pudo recibirla. Inténtalo de nuevo más tarde.';
 export const DATA_NOT_SAVED_TEXT = 'Error al conectarse con el servidor intente más tarde';
 export const DATA_SAVED_TEXT = 'Datos Actualizados';
 export const NOTIFICATION_DELETED_TEXT = 'Notificación borrada';
@@ -148,12 +153,28 @@ export function notSavedText(e: unknown): string {
   return DATA_NOT_SAVED_TEXT;
 }
 
+/** Why the server did not keep a picture, after "La imagen no se guardó.". */
+export function pictureNotSavedText(e: unknown): string {
+  const status = failureStatus(e);
+  const cause =
+    status === 413 ? PICTURE_TOO_LARGE_TEXT
+    : status === 415 ? PICTURE_NOT_IMAGE_TEXT
+    : status === 0 ? PICTURE_NO_CONNECTION_TEXT
+    : status < 500 && e instanceof ApiFailure && e.error?.message ? e.messageText()
+    : PICTURE_SERVER_FAILED_TEXT;
+  return `${PICTURE_NOT_SAVED_TEXT} ${cause}`;
+}
+
 export interface SaveSteps<P> {
   /** Opens the global spinner. */
   spinner(): void;
   /** Shows a text in the message box (which also hides the spinner). */
   tell(text: string): void;
   uploadPicture(picture: P): Promise<unknown>;
+  /** Runs once the server kept the picture. */
+  pictureSaved(): void;
+  /** Runs when it did not. */
+  pictureNotSaved(): void;
   saveData(fields: UpdateUserFields): Promise<UpdateUserAnswer | null>;
   /** Runs once the data is saved, before "Datos Actualizados" is shown. */
   saved(fields: UpdateUserFields): void;
@@ -163,7 +184,8 @@ export type SaveResult = 'invalid-email' | 'saved' | 'not-saved';
 
 /**
  * "Guardar": checks the e-mail, uploads the chosen picture (its failure does not stop the data),
- * then saves the data; the data step's message is the last one shown.
+ * then saves the data. The one message at the end tells the data step's own result and, on a line
+ * of its own, that the picture was not saved and why.
  */
 export async function guardarPerfil<P>(form: PerfilForm, picture: P | null, steps: SaveSteps<P>): Promise<SaveResult> {
   steps.spinner();
@@ -171,27 +193,31 @@ export async function guardarPerfil<P>(form: PerfilForm, picture: P | null, step
     steps.tell(EMAIL_INVALID_TEXT);
     return 'invalid-email';
   }
+  let pictureText: string | null = null;
   if (picture !== null) {
     try {
       await steps.uploadPicture(picture);
-    } catch {
-      steps.tell(PICTURE_UPLOAD_FAILED_TEXT);
+      steps.pictureSaved();
+    } catch (e) {
+      pictureText = pictureNotSavedText(e);
+      steps.pictureNotSaved();
     }
   }
+  const tell = (dataText: string) => steps.tell(pictureText ? `${dataText}\n${pictureText}` : dataText);
   steps.spinner();
   const fields = updateFields(form);
   let answer: UpdateUserAnswer | null;
   try {
     answer = await steps.saveData(fields);
   } catch (e) {
-    steps.tell(notSavedText(e));
+    tell(notSavedText(e));
     return 'not-saved';
   }
   if (!dataSaved(answer)) {
-    steps.tell(DATA_NOT_SAVED_TEXT);
+    tell(DATA_NOT_SAVED_TEXT);
     return 'not-saved';
   }
   steps.saved(fields);
-  steps.tell(DATA_SAVED_TEXT);
+  tell(DATA_SAVED_TEXT);
   return 'saved';
 }

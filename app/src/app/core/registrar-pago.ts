@@ -67,6 +67,11 @@ export function payFailureText(e: unknown): string {
   return PAGO_TEXTS.failed;
 }
 
+/** Told when the payment is registered but the status change failed: sending again finishes it. */
+export function statusFailedText(reason: string): string {
+  return `${PAGO_TEXTS.statusFailed}${reason.replace(/[.\s]+$/, '')}. Toca "Enviar" de nuevo para terminar.`;
+}
+
 /** The list with the appointment `id` marked charged (status 4). */
 export function markCobrado(citas: readonly Cita[], id: string): Cita[] {
   return citas.map((c) => (String(c.CitaId) === id ? { ...c, Status: 'Cobrado', StatusId: 4 } : c));

@@ -6,6 +6,7 @@ import { DiagnosticLog, LOG } from './log';
 import { BACKGROUND_MODE, BackgroundModePort, BackgroundNotice } from './background';
 import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotificationsPort } from './notifications';
 import { PHOTOS, PhotosPort, PickedPhoto } from './photos';
+import { PICTURE_FIT, PictureFitPort } from './picture-fit';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { SETTINGS, SettingsPort } from './settings';
 
@@ -142,6 +143,16 @@ export class FakePhotos implements PhotosPort {
   }
 }
 
+/** Hands back `result` (the picture itself when null) and keeps every picture it was given. */
+export class FakePictureFit implements PictureFitPort {
+  constructor(public result: Blob | null = null) {}
+  given: Blob[] = [];
+  async fit(picture: Blob) {
+    this.given.push(picture);
+    return this.result ?? picture;
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferences;
   credentials: FakeCredentials;
@@ -151,6 +162,7 @@ export interface PlatformFakes {
   background: FakeBackground;
   settings: FakeSettings;
   photos: FakePhotos;
+  pictureFit: FakePictureFit;
 }
 
 /** Providers that swap every platform port for a fake; returns the fakes too. */
@@ -164,6 +176,7 @@ export function platformFakes(init: Partial<PlatformFakes> = {}): { fakes: Platf
     background: init.background ?? new FakeBackground(),
     settings: init.settings ?? new FakeSettings(),
     photos: init.photos ?? new FakePhotos(),
+    pictureFit: init.pictureFit ?? new FakePictureFit(),
   };
   return {
     fakes,
@@ -176,6 +189,7 @@ export function platformFakes(init: Partial<PlatformFakes> = {}): { fakes: Platf
       { provide: BACKGROUND_MODE, useValue: fakes.background },
       { provide: SETTINGS, useValue: fakes.settings },
       { provide: PHOTOS, useValue: fakes.photos },
+      { provide: PICTURE_FIT, useValue: fakes.pictureFit },
     ],
   };
 }

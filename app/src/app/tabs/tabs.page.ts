@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { DialogFocusDirective } from '../component/dialog-focus/dialog-focus.directive';
 import { HeaderComponent } from '../component/header/header.component';
+import { ActionGuard, confirmThen } from '../core/action-guard';
 import { CITA_STATUS } from '../core/citas';
 import { BoxPhase, Functions } from '../core/functions';
 import { Keys, userPromptKey } from '../core/keys';
@@ -74,7 +75,8 @@ export class TabsPage implements OnDestroy {
   protected readonly confirmation = this.shell.confirmation;
   protected readonly confirmationPhase = signal<BoxPhase>('hidden');
   private readonly unregisterBox: () => void;
-  private logoutOpen = false;
+  /** The logout confirmation, once at a time (the menu entry and the back button both open it). */
+  private readonly guard = new ActionGuard();
 
   constructor() {
     addIcons({
@@ -168,33 +170,21 @@ export class TabsPage implements OnDestroy {
   // --- logout ------------------------------------------------------------------------------
 
   /** "Cerrar sesión": "Cancelar" does nothing; "Aceptar" logs out and shows the login screen. */
-  async confirmLogout(): Promise<void> {
-    if (this.logoutOpen) return;
-    this.logoutOpen = true;
-    try {
-      const alert = await this.alerts.create({
-        header: LOGOUT_CONFIRM.header,
-        message: LOGOUT_CONFIRM.message,
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Aceptar', handler: () => this.logout() },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    } finally {
-      this.logoutOpen = false;
-    }
+  confirmLogout(): Promise<void> {
+    return this.guard.run(() => confirmThen(this.alerts, LOGOUT_CONFIRM, () => this.logout()));
   }
 
-  private logout(): void {
+  /** Settles once the login screen is shown, so that no second confirmation opens on the way. */
+  private logout(): Promise<void> {
     this.service.logout();
     this.closeMenu();
     this.fx.loader('open');
-    setTimeout(() => {
-      this.fx.loader('close');
-      void this.nav.navigateRoot('/login', { replaceUrl: true });
-    }, LOGOUT_WAIT_MS);
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.fx.loader('close');
+        void this.nav.navigateRoot('/login', { replaceUrl: true }).finally(resolve);
+      }, LOGOUT_WAIT_MS);
+    });
   }
 
   // --- hardware back button ----------------------------------------------------------------

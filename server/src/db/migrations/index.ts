@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_catalogue.ts';
 import * as m003 from './003_days_off.ts';
+import * as m005 from './005_retired.ts';
 import * as m007 from './007_console.ts';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_catalogue': m002,
   '003_days_off': m003,
+  '005_retired': m005,
   '007_console': m007,
 };
 

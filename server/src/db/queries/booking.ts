@@ -66,8 +66,8 @@ const freeHoursContextRows = compiledQuery(
       .leftJoin('professional_services as ps', (j) =>
         j.onRef('ps.service_id', '=', 's.id').on('ps.professional_id', '=', p.professionalId),
       )
-      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'ps.professional_id').on('u.deleted_at', 'is', null))
-      .leftJoin('professionals as pr', 'pr.user_id', 'u.id')
+      .leftJoin('professionals as pr', (j) => j.onRef('pr.user_id', '=', 'ps.professional_id').on('pr.retired_at', 'is', null))
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'pr.user_id').on('u.deleted_at', 'is', null))
       .leftJoin('working_hours as w', (j) => j.onRef('w.professional_id', '=', 'u.id').on('w.weekday', '=', p.weekday))
       .select(({ exists, selectFrom }) => [
         's.duration_minutes',
@@ -84,7 +84,10 @@ const freeHoursContextRows = compiledQuery(
         ).as('day_off'),
       ])
       .where('s.id', '=', p.serviceId)
-      .where('o.company_id', '=', p.companyId),
+      .where('o.company_id', '=', p.companyId)
+      // neither retired: a retired service or office has no free hours
+      .where('s.retired_at', 'is', null)
+      .where('o.retired_at', 'is', null),
 );
 
 export interface FreeHoursContext {

@@ -1,5 +1,6 @@
 // Catalogue of one company: categories, offices, services, professionals, payment methods,
-// ratings, recommendations and promotions.
+// ratings, recommendations and promotions. Clients are offered only what is not retired
+// (`retired_at` null); appointments keep what they refer to.
 import { compiledQuery } from '../compiled-query.ts';
 import type { Db } from '../types.ts';
 
@@ -15,7 +16,7 @@ export function categoriesOfCompany(db: Db, companyId: number) {
 
 function officesQuery(byCountry: boolean, byCategory: boolean) {
   return compiledQuery((db, p: { companyId: number; countryId: number; categoryId: number }) => {
-    let query = db.selectFrom('offices as o').selectAll('o').where('o.company_id', '=', p.companyId);
+    let query = db.selectFrom('offices as o').selectAll('o').where('o.company_id', '=', p.companyId).where('o.retired_at', 'is', null);
     if (byCountry) query = query.where('o.country_id', '=', p.countryId);
     if (byCategory) {
       query = query.where(({ exists, selectFrom }) =>
@@ -23,7 +24,8 @@ function officesQuery(byCountry: boolean, byCategory: boolean) {
           selectFrom('services as s')
             .select('s.id')
             .whereRef('s.office_id', '=', 'o.id')
-            .where('s.category_id', '=', p.categoryId),
+            .where('s.category_id', '=', p.categoryId)
+            .where('s.retired_at', 'is', null),
         ),
       );
     }
@@ -40,20 +42,29 @@ export function officesOfCompany(db: Db, companyId: number, filter: { countryId:
   return run(db, { companyId, ...filter });
 }
 
+/** An office the company offers its clients. */
 export function officeOfCompany(db: Db, officeId: number, companyId: number) {
   return db
     .selectFrom('offices')
     .selectAll()
     .where('id', '=', officeId)
     .where('company_id', '=', companyId)
+    .where('retired_at', 'is', null)
     .executeTakeFirst();
 }
 
 export function servicesOfOffice(db: Db, officeId: number) {
-  return db.selectFrom('services').selectAll().where('office_id', '=', officeId).orderBy('name').orderBy('id').execute();
+  return db
+    .selectFrom('services')
+    .selectAll()
+    .where('office_id', '=', officeId)
+    .where('retired_at', 'is', null)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
 }
 
-/** A service, only when one of the company's offices offers it. */
+/** A service, only when one of the company's offices offers it (neither of them retired). */
 export function serviceOfCompany(db: Db, serviceId: number, companyId: number) {
   return db
     .selectFrom('services as s')
@@ -61,10 +72,12 @@ export function serviceOfCompany(db: Db, serviceId: number, companyId: number) {
     .select(['s.id', 's.office_id', 's.price_cents', 's.duration_minutes', 'o.country_id', 'o.slot_step_minutes'])
     .where('s.id', '=', serviceId)
     .where('o.company_id', '=', companyId)
+    .where('s.retired_at', 'is', null)
+    .where('o.retired_at', 'is', null)
     .executeTakeFirst();
 }
 
-/** The professional (not deleted) who performs the service, with the commission rate. */
+/** The professional (not deleted, not retired) who performs the service, with the commission rate. */
 export function servicePerformedBy(db: Db, serviceId: number, professionalId: number) {
   return db
     .selectFrom('professional_services as ps')
@@ -74,6 +87,7 @@ export function servicePerformedBy(db: Db, serviceId: number, professionalId: nu
     .where('ps.service_id', '=', serviceId)
     .where('ps.professional_id', '=', professionalId)
     .where('u.deleted_at', 'is', null)
+    .where('p.retired_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -97,6 +111,7 @@ export function professionalsOfService(db: Db, serviceId: number) {
     .select(['u.id', 'u.name', 'u.phone', 'u.image'])
     .where('ps.service_id', '=', serviceId)
     .where('u.deleted_at', 'is', null)
+    .where('p.retired_at', 'is', null)
     .orderBy('u.name')
     .orderBy('u.id')
     .execute();
@@ -133,7 +148,9 @@ export function recommendedServices(db: Db, companyId: number, countryId: number
     .innerJoin('services as s', 's.id', 'r.service_id')
     .innerJoin('offices as o', 'o.id', 's.office_id')
     .select(['s.id', 's.office_id', 's.name', 's.price_cents', 's.duration_minutes', 's.image', 'o.name as office_name'])
-    .where('o.company_id', '=', companyId);
+    .where('o.company_id', '=', companyId)
+    .where('s.retired_at', 'is', null)
+    .where('o.retired_at', 'is', null);
   if (countryId !== 0) query = query.where('o.country_id', '=', countryId);
   return query.orderBy('r.sort').orderBy('s.id').execute();
 }
@@ -158,8 +175,25 @@ export function promotions(
       's.name as service_name',
       's.price_cents',
     ])
-    .where('o.company_id', '=', companyId);
+    .where('o.company_id', '=', companyId)
+    .where('o.retired_at', 'is', null)
+    // a promotion of a retired service goes with it
+    .where((eb) => eb.or([eb('p.service_id', 'is', null), eb('s.retired_at', 'is', null)]));
   if (page.countryId !== 0) query = query.where('o.country_id', '=', page.countryId);
   if (page.categoryId !== 0) query = query.where('s.category_id', '=', page.categoryId);
   return query.orderBy('p.sort').orderBy('p.id').limit(page.limit).offset(page.offset).execute();
+}
+
+/** What can be retired from the catalogue: an office, a service or a professional. */
+export type CatalogueEntry = { officeId: number } | { serviceId: number } | { professionalId: number };
+
+/** Retires an entry at `at` (a timestamp) or offers it again (null); answers whether it changed. */
+export async function setRetired(db: Db, entry: CatalogueEntry, at: string | null): Promise<boolean> {
+  const done =
+    'officeId' in entry
+      ? await db.updateTable('offices').set({ retired_at: at }).where('id', '=', entry.officeId).where('retired_at', at === null ? 'is not' : 'is', null).executeTakeFirst()
+      : 'serviceId' in entry
+        ? await db.updateTable('services').set({ retired_at: at }).where('id', '=', entry.serviceId).where('retired_at', at === null ? 'is not' : 'is', null).executeTakeFirst()
+        : await db.updateTable('professionals').set({ retired_at: at }).where('user_id', '=', entry.professionalId).where('retired_at', at === null ? 'is not' : 'is', null).executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
 }

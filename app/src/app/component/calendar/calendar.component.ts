@@ -33,14 +33,14 @@ const noMarks = (): Marks => ({ cell: new Map(), block: new Map() });
   template: `
     @if (showHeader()) {
       <div class="monthHeader">
-        <ion-button fill="clear" class="prevMonth" (click)="prevCal()" aria-label="Mes anterior">
+        <ion-button fill="clear" class="prevMonth" [disabled]="!grid()" (click)="prevCal()" aria-label="Mes anterior">
           <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         <div class="monthTitles" aria-live="polite">
           <span class="monthTitle">{{ grid()?.monthName ?? '' }}</span>
           <span class="yearTitle">{{ grid()?.year ?? '' }}</span>
         </div>
-        <ion-button fill="clear" class="nextMonth" (click)="nextCal()" aria-label="Mes siguiente">
+        <ion-button fill="clear" class="nextMonth" [disabled]="!grid()" (click)="nextCal()" aria-label="Mes siguiente">
           <ion-icon slot="icon-only" name="chevron-forward-outline" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
@@ -124,12 +124,14 @@ export class CalendarComponent {
     this.show(r.grid, r.keys);
   }
 
-  nextCal(): void {
-    this.step(nextCal);
+  /** One month forward from the shown one; false (nothing done) while no month is drawn. */
+  nextCal(): boolean {
+    return this.step(nextCal);
   }
 
-  prevCal(): void {
-    this.step(prevCal);
+  /** One month back from the shown one; false (nothing done) while no month is drawn. */
+  prevCal(): boolean {
+    return this.step(prevCal);
   }
 
   /** Empties the calendar area and its titles. */
@@ -164,11 +166,14 @@ export class CalendarComponent {
     return this.grid()?.weeks.some((w) => w.some((c) => c?.id === id)) ?? false;
   }
 
-  private step(fn: typeof nextCal): void {
+  private step(fn: typeof nextCal): boolean {
+    // before the entry's drawing a step would start from a month the drawing then replaces
+    if (this.grid() === null) return false;
     const r = fn(this.navState.nav, this.store.get(Keys.MonthActive), this.clock.now());
     this.navState.nav = r.nav;
     this.show(r.grid, r.keys);
     this.store.set(Keys.MonthActive, r.keys.MonthActive);
+    return true;
   }
 
   private show(grid: MonthGrid, keys: DrawKeys): void {

@@ -10,7 +10,7 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { AGENDA_TEXTS, AgendaColaboradorPage } from './agenda-colaborador.page';
-import { presentedAlert } from '../../testing/alerts';
+import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -31,14 +31,14 @@ const agenda = [
   appt(6, '2026-04-07T10:00:00', 1),
 ];
 
-async function setup(opts: { prompt?: string; keys?: Record<string, string> } = {}) {
+async function setup(opts: { prompt?: string; keys?: Record<string, string>; now?: Date } = {}) {
   const reminders = { activarSegundoPlano: vi.fn(async () => {}) };
   const stored: Record<string, string> = {
     userId: '12', userName: 'Ana Ruiz', userPerfil: '2', CompanyId: '1', CountryId: '507',
     citaStatus: JSON.stringify(CITA_STATUS), 'user-12': opts.prompt ?? '2', MonthActive: '4', diaMes: 'Marzo 9',
     ...opts.keys,
   };
-  const app = provideTestApp({ now: NOW, stored, routes: [{ path: 'tabs/tab9', component: Stub }] });
+  const app = provideTestApp({ now: opts.now ?? NOW, stored, routes: [{ path: 'tabs/tab9', component: Stub }] });
   TestBed.configureTestingModule({ providers: [...app.providers, { provide: ReminderService, useValue: reminders }] });
   const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(AgendaColaboradorPage);
@@ -204,6 +204,34 @@ describe('AgendaColaboradorPage', () => {
     expect(t.el.querySelectorAll('.DaySelectUser')).toHaveLength(0);
   });
 
+  it('an arrow tapped while the entry loads does nothing: one step from December is January of next year', async () => {
+    const t = await setup({ now: new Date(2026, 11, 14, 9, 0) });
+    t.page.ionViewWillEnter();
+    await t.render();
+    const next = () => (t.el.querySelector('.nextMonth') as HTMLElement).click();
+    expect(t.el.querySelector('.nextMonth')!.hasAttribute('disabled')).toBe(true);
+    next();
+    t.http.expectOne(`${API}/messages.json`).flush({ listmsg: [] });
+    t.http.expectOne(`${API}/offices/0/507.json`).flush({ listof: offices });
+    await settle();
+    next();
+    t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: methods });
+    await settle();
+    await vi.waitFor(() => t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: agenda }));
+    await settle();
+    await t.render();
+    expect(month(t)).toBe('Diciembre 2026');
+    expect(t.store.get('MonthActive')).toBe('');
+
+    next();
+    t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: agenda });
+    await settle();
+    await t.render();
+    expect(month(t)).toBe('Enero 2027');
+    expect(t.el.querySelectorAll('.dayOld')).toHaveLength(0);
+    t.http.verify();
+  });
+
   describe('cancellation', () => {
     async function askCancel(t: T) {
       press(t, '#Marzo-2');
@@ -232,6 +260,17 @@ describe('AgendaColaboradorPage', () => {
       expect(shown(t.el.querySelector('.detailBox'))).toBe(false);
       expect(t.el.querySelectorAll('.dayColaborateSelect')).toHaveLength(0);
       expect(t.store.getJson<{ CitaId: number; Status: string }[]>('allCitasArr')!.find((c) => c.CitaId === 1)!.Status).toBe('Cancelado');
+    });
+
+    it('a double tap opens one dialog and sends one status change', async () => {
+      const t = await setup();
+      await enter(t);
+      press(t, '#Marzo-2');
+      await t.render();
+      await doubleTapAndAccept(() => cards(t)[1].querySelector('.cancelButton') as HTMLElement, 'Cancelar Cita');
+      t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ response: { appId: 1 } });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: AGENDA_TEXTS.updated });
     });
 
     it('"Cancelar" sends nothing', async () => {

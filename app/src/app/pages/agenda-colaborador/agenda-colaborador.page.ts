@@ -13,6 +13,7 @@ import { CalendarComponent } from '../../component/calendar/calendar.component';
 import {
   MARK_HAS_CITAS, MARK_TOUCHED, MARK_TOUCHED_EMPTY, citaButtons, citasOfDay, markedDays,
 } from '../../core/agenda-colaborador';
+import { ActionGuard, confirmThen } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { MonthGrid } from '../../core/calendar';
 import { Cita, statusColor } from '../../core/citas';
@@ -91,6 +92,8 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   /** Counts entries and leaves, so that an entry's late answers are dropped once it is over. */
   private visit = 0;
   private cancelButtonsTimer: (() => void) | null = null;
+  /** The status change's dialog and write, one at a time. */
+  private readonly guard = new ActionGuard();
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline });
@@ -171,14 +174,13 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
     this.marks = { grid, ids };
   }
 
+  /** An arrow tapped before the entry has drawn the month does nothing. */
   protected prevMonth(): void {
-    this.calendar().prevCal();
-    void this.checkDays();
+    if (this.calendar().prevCal()) void this.checkDays();
   }
 
   protected nextMonth(): void {
-    this.calendar().nextCal();
-    void this.checkDays();
+    if (this.calendar().nextCal()) void this.checkDays();
   }
 
   /** A press on the calendar reacts as it starts; a day block goes on to `Selectday`. */
@@ -241,16 +243,10 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   }
 
   /** Asks, then sends the status change; the agenda is built anew once the server made it. */
-  async citaStatusChange(status: string, title: string, statusId: number, citaId: number): Promise<void> {
-    const alert = await this.alerts.create({
-      header: title,
-      message: AGENDA_TEXTS.confirm,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: () => void this.sendStatus(status, statusId, citaId) },
-      ],
-    });
-    await alert.present();
+  citaStatusChange(status: string, title: string, statusId: number, citaId: number): Promise<void> {
+    return this.guard.run(() =>
+      confirmThen(this.alerts, { header: title, message: AGENDA_TEXTS.confirm }, () => this.sendStatus(status, statusId, citaId)),
+    );
   }
 
   protected cancelCita(c: Cita): void {

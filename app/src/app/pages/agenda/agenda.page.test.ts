@@ -85,7 +85,7 @@ describe('AgendaPage', () => {
     expect(el.querySelector('.sumProf')?.textContent).toBe('Ana Castillo');
     expect(el.querySelector('.sumPhone')?.textContent).toBe('6111');
 
-    void page.confirmar();
+    await page.confirmar();
     expect(t.message()).toBe('Debe seleccionar un método de pago');
     page.onMethod('2');
     page.onComment('uno & dos = 3 + 50% ñ');

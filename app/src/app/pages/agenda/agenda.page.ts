@@ -36,6 +36,7 @@ import {
   textFecha,
   todayKeys,
 } from '../../core/agenda';
+import { ActionGuard } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Clock } from '../../core/clock';
 import { Functions } from '../../core/functions';
@@ -146,7 +147,7 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
   private hourRequest = 0;
   private preselectTimer: ReturnType<typeof setTimeout> | null = null;
   // A booking on its way ignores further taps on "CONFIRMAR".
-  private booking = false;
+  private readonly guard = new ActionGuard();
 
   constructor() {
     addIcons({ checkmarkCircle, ellipseOutline });
@@ -503,16 +504,18 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     this.comment.set(value ?? '');
   }
 
-  async confirmar(): Promise<void> {
+  confirmar(): Promise<void> {
+    return this.guard.run(() => this.book());
+  }
+
+  private async book(): Promise<void> {
     if (this.methodId() === '') {
       this.fx.avisoMsj('Debe seleccionar un método de pago');
       return;
     }
-    if (this.booking) return; // one booking per tap
     const date = bookingDateText(this.store.get(Keys.dateHour) ?? '', this.store.get(Keys.hora24) ?? '');
     const officeName = this.office().name;
     this.fx.loader('open');
-    this.booking = true;
     try {
       await this.service.doRequest<NoAnswer>(
         'POST',
@@ -529,8 +532,6 @@ export class AgendaPage implements ViewWillEnter, ViewWillLeave {
     } catch (e) {
       this.fx.avisoMsj(failureText(e));
       return;
-    } finally {
-      this.booking = false;
     }
     this.calendar().unmark('selectDay');
     this.selectedHour.set(null);

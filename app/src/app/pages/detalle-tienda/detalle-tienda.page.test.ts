@@ -101,6 +101,38 @@ describe('DetalleTiendaPage', () => {
     t.http.verify();
   });
 
+  it('while the services of another office are awaited, its placeholders show and no tile of the last office', async () => {
+    const t = await setup();
+    let sent = await enter(t);
+    sent[1].flush({ listser: SERVICES });
+    await t.settle();
+    expect(t.el.querySelectorAll('button.tile')).toHaveLength(2);
+
+    t.store.set('officeId', '2');
+    sent = await enter(t);
+    expect(t.shownTexts('.card-name')).toEqual(['Spa Serenidad']);
+    expect(t.el.querySelectorAll('button.tile')).toHaveLength(0);
+    expect(t.el.querySelectorAll('.tile-placeholder')).toHaveLength(3);
+    expect(t.shownTexts('.no-services')).toEqual([]);
+    t.page.agendarSer(31);
+    expect(t.store.get('servicioId')).toBeNull();
+    sent.find((r) => r.request.url.endsWith('/services/2.json'))!.flush({ listser: [{ Id: 41, Name: 'Masaje', Price: 40, Image: 'm.png' }] });
+    await t.settle();
+    expect([...t.el.querySelectorAll('button.tile')].map((b) => b.getAttribute('aria-label'))).toEqual(['Masaje']);
+    expect(t.el.querySelectorAll('.tile-placeholder')).toHaveLength(0);
+  });
+
+  it('Enter on an empty box leads to the search with every office', async () => {
+    const t = await setup('1', { search: 'x' });
+    (await enter(t)).forEach((r) => r.flush({}));
+    await t.settle();
+    const input = t.el.querySelector('ion-searchbar input') as HTMLInputElement;
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(t.router.url).toBe('/tabs/tab2'));
+    expect(t.store.get('search')).toBe('');
+  });
+
   it('a committed search text goes to the search screen and leaves the box empty', async () => {
     const t = await setup();
     (await enter(t)).forEach((r) => r.flush({}));
@@ -121,7 +153,7 @@ describe('DetalleTiendaPage', () => {
     t.http.verify();
   });
 
-  it('a failed services request tells its message and keeps the tiles; a failed rating leaves the stars unlit', async () => {
+  it('a failed services request tells its message and lists no tiles; a failed rating leaves the stars unlit', async () => {
     const t = await setup();
     let sent = await enter(t);
     sent[0].flush({ response: { Rating: 5 } });
@@ -137,7 +169,8 @@ describe('DetalleTiendaPage', () => {
     sent[2].flush({ listmsg: [] });
     await t.settle();
     expect(t.fx.aviso()).toMatchObject({ open: true, text: 'El comercio no existe' });
-    expect(t.el.querySelectorAll('.tile')).toHaveLength(2);
+    expect(t.el.querySelectorAll('.tile')).toHaveLength(0);
+    expect(t.shownTexts('.no-services')).toEqual([]);
     expect(t.el.querySelectorAll('.card .star.amarillo')).toHaveLength(0);
     t.http.verify();
   });

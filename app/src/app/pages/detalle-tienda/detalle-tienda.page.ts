@@ -3,6 +3,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { environment } from '../../../environments/environment';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { LoaderComponent } from '../../component/loader/loader.component';
@@ -53,7 +54,7 @@ function cardOf(office: OfficeRecord): Card {
   selector: 'app-detalle-tienda',
   templateUrl: './detalle-tienda.page.html',
   styleUrl: './detalle-tienda.page.scss',
-  imports: [IonContent, IonSearchbar, BuscadorComponent, LoaderComponent, RatingStarsComponent],
+  imports: [IonContent, IonSearchbar, IonSkeletonText, BuscadorComponent, LoaderComponent, RatingStarsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetalleTiendaPage implements OnDestroy {
@@ -76,11 +77,15 @@ export class DetalleTiendaPage implements OnDestroy {
   /** Services of the last answer; empty shows the notice. */
   protected readonly services = signal<ServiceRecord[]>([]);
   protected readonly noServices = signal(true);
+  /** While the services answer is awaited: placeholder tiles, never another office's. */
+  protected readonly loadingServices = signal(false);
   /** Tile pictures by service id, given 1000 ms after the answer. */
   protected readonly pictures = signal<Record<string, string>>({});
 
   private officeId = '';
   private visit = 0;
+  /** The box's text was handed over since it last took the focus: a later change is not a new commit. */
+  private committed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   ngOnDestroy(): void {
@@ -140,15 +145,22 @@ export class DetalleTiendaPage implements OnDestroy {
 
   private async checkService(visit: number): Promise<void> {
     this.fx.loader('open');
+    this.services.set([]);
+    this.noServices.set(false);
+    this.loadingServices.set(true);
     let answer: ServicesAnswer | null;
     try {
       answer = await this.service.doRequest<ServicesAnswer>('GET', apiPath`/services/${this.officeId}.json`);
     } catch (e) {
-      if (visit === this.visit) this.fx.avisoMsj(failureText(e));
+      if (visit === this.visit) {
+        this.loadingServices.set(false);
+        this.fx.avisoMsj(failureText(e));
+      }
       return;
     }
     if (visit !== this.visit) return;
     this.fx.loader('close');
+    this.loadingServices.set(false);
     const services = wireList(answer?.listser);
     this.services.set(services);
     this.noServices.set(services.length === 0);
@@ -169,13 +181,22 @@ export class DetalleTiendaPage implements OnDestroy {
     this.greeting.set(GREETING_PREFIX + (this.store.get(Keys.userName) ?? ''));
   }
 
-  /** A committed search text goes to the office search screen; the box is emptied. */
+  protected searchFocused(): void {
+    this.committed = false;
+  }
+
+  /**
+   * A committed search text (Enter, or leaving the box after a change) goes to the office search
+   * screen, an empty one too; the box is emptied once it has lost the focus.
+   */
   protected searchPage(value: string | null | undefined, box: HTMLIonSearchbarElement): void {
+    if (this.committed) return;
+    this.committed = true;
     void this.router.navigateByUrl('/tabs/tab2');
     this.store.set(Keys.search, value ?? '');
-    // Leave the box first, so emptying it is not committed once more on blur.
     box.querySelector('input')?.blur();
-    box.value = '';
+    // after the blur that is under way, so the emptying is not taken for a change of its own
+    setTimeout(() => (box.value = ''));
   }
 
   /** Books one service: the wizard starts at its professionals. */

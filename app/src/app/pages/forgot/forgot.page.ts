@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
+import { ActionGuard } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
@@ -32,13 +33,19 @@ export class ForgotPage {
 
   readonly email = signal('');
   protected readonly inputValue = inputValue;
+  /** One request at a time. */
+  private readonly guard = new ActionGuard();
 
   constructor() {
     addIcons({ mailOutline });
   }
 
   /** "RECUPERAR": checks the address and asks for the reset e-mail; either outcome leads back to login. */
-  async recuperar(): Promise<void> {
+  recuperar(): Promise<void> {
+    return this.guard.run(() => this.recover());
+  }
+
+  private async recover(): Promise<void> {
     if (this.email() === '') {
       this.fx.avisoMsj(FORGOT_EMPTY_TEXT);
       return;

@@ -11,7 +11,7 @@ import { LocalStore } from '../../core/store';
 import { FakeDevice } from '../../platform/fakes';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { CANCEL_REFUSED_TEXT, HomePage } from './home.page';
-import { presentedAlert } from '../../testing/alerts';
+import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -169,11 +169,22 @@ describe('HomePage', () => {
     expect(t.store.get('methoData')).toBe('[{"Id":9}]');
   });
 
-  it('sends a professional to the agenda once per sign-in', async () => {
+  it('sends a professional to the agenda once per sign-in; its remaining entry steps leave the title and badge to the agenda', async () => {
     const t = await setup({ role: '2', keys: { userColaHome: '1' } });
-    await enter(t);
+    t.page.ionViewWillEnter();
     await vi.waitFor(() => expect(t.router.url).toBe('/tabs/tab7'));
     expect(t.store.get('userColaHome')).toBe('2');
+    TestBed.inject(ShellState).setTitle('Agenda');
+    t.http.expectOne(`${API}/paymentmethods/507.json`).flush({ listp: methods });
+    await settle();
+    t.http.expectOne(`${API}/offices/0/507.json`).flush({ listof: offices });
+    await settle();
+    t.http.match(() => true).forEach((r) => r.flush({ list: [], listser: [], listpro: [] }));
+    await settle();
+    expect(TestBed.inject(ShellState).title()).toBe('Agenda');
+    expect(t.http.match(`${API}/messages.json`)).toHaveLength(0);
+    expect(t.store.get('officeData')).toBe(JSON.stringify(offices)); // the cached lists are still refreshed
+
     await t.router.navigateByUrl('/tabs/tab2');
     await enter(t);
     expect(t.router.url).toBe('/tabs/tab2');
@@ -211,6 +222,21 @@ describe('HomePage', () => {
     expect(el.querySelector('app-loader')).toBeNull();
   });
 
+  it('recommended services of one name at two offices are told apart by the office in their caption', async () => {
+    const t = await setup();
+    await enter(t, {
+      recommended: [
+        { Id: 30, OfficeId: 5, Name: 'Tinte completo', Price: 45, Image: 'a.png' },
+        { Id: 31, OfficeId: 6, Name: 'Tinte completo', Price: 45, Image: 'b.png' },
+        { Id: 32, OfficeId: 99, Name: 'Masaje', Price: 12, Image: 'c.png' },
+      ],
+    });
+    const captions = [...t.fixture.nativeElement.querySelectorAll('.rec-tile')].map((b: Element) =>
+      [...b.querySelectorAll('.rec-name, .rec-office, .rec-price')].map(text).join(' | '),
+    );
+    expect(captions).toEqual(['Tinte completo | Salón Bella Vista | $45', 'Tinte completo | Spa Serenidad | $45', 'Masaje | $12']);
+  });
+
   it('recommended tiles get their pictures 1200 ms after the list arrives', async () => {
     const t = await setup();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -229,11 +255,11 @@ describe('HomePage', () => {
       const t = await setup();
       await enter(t);
       const input = t.fixture.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
-      input.value = 'spa';
+      input.value = 'spa ';
       input.dispatchEvent(new Event('input'));
       input.dispatchEvent(new Event('blur'));
       t.fixture.detectChanges();
-      expect(t.store.get('search')).toBe('spa');
+      expect(t.store.get('search')).toBe('spa ');
       expect(input.value).toBe('');
       await vi.waitFor(() => expect(t.router.url).toBe('/tabs/tab2'));
     });
@@ -330,6 +356,25 @@ describe('HomePage', () => {
       t.http.verify();
       expect(t.fx.spinner()).toBe(false);
       expect(t.fx.aviso()).toMatchObject({ open: true, text: message });
+    });
+
+    it('a double tap on "Cancelar Cita" sends one cancellation and says "Cita Cancelada"', async () => {
+      const t = await openDetail();
+      await doubleTapAndAccept(() => cancelButton(t)!, 'Cancelar Cita');
+      t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ response: { appId: 1 } });
+      await settle();
+      t.http.expectOne(`${API}/appointments.json`).flush({ list: [appointment(1, '2026-03-02T11:00:00', 2)] });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cita Cancelada' });
+      t.http.verify();
+    });
+
+    it('the box closes when the screen is left', async () => {
+      const t = await openDetail();
+      expect(box(t)).not.toBeNull();
+      t.fixture.componentInstance.ionViewWillLeave();
+      t.fixture.detectChanges();
+      expect(box(t)).toBeNull();
     });
 
     it('"Cerrar" closes the box by the closing routine', async () => {

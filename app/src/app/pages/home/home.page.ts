@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +10,9 @@ import { calendarOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
+import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { LoaderComponent } from '../../component/loader/loader.component';
+import { ActionGuard } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
@@ -54,13 +56,15 @@ interface Detail {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent, DialogFocusDirective],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonSkeletonText, BuscadorComponent, LoaderComponent, DialogFocusDirective,
+    OverShellDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly shell = inject(ShellState);
   private readonly citasService = inject(CitasService);
   private readonly reminders = inject(ReminderService);
@@ -78,6 +82,8 @@ export class HomePage implements OnDestroy {
   protected readonly recomendedData = signal<readonly ServiceRecord[]>([]);
   /** Pictures of the recommended tiles by service id, filled in after the tiles exist. */
   protected readonly recomendedPictures = signal<Record<string, string>>({});
+  /** Office names of the recommended services by service id: services of different offices may share a name. */
+  protected readonly recomendedOffices = signal<Record<string, string>>({});
   protected readonly citasArr = signal<Cita[]>([]);
   protected readonly allCitas = signal<Cita[]>([]);
   /** Addresses whose picture failed to load; shown as the fallback picture. */
@@ -101,6 +107,10 @@ export class HomePage implements OnDestroy {
   private offices: NamedRef[] = [];
   private methods: NamedRef[] = [];
   private readonly timers = new PageTimers();
+  /** Whether this screen is the one shown: a hidden one writes nothing shared (title, badge, boxes). */
+  private shown = false;
+  /** The cancellation's dialog and write, one at a time. */
+  private readonly guard = new ActionGuard();
 
   protected readonly canCancel = canCancel;
 
@@ -115,10 +125,19 @@ export class HomePage implements OnDestroy {
 
   /** Entry steps, on every visit of the tab slot. */
   ionViewWillEnter(): void {
+    this.shown = true;
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     this.userId = this.store.get(Keys.userId) ?? '';
     void this.iniciar();
+  }
+
+  /** The detail box does not outlive the screen. */
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.detailBox.hide();
+    // Ionic has already taken the leaving screen out of change detection: draw the change now
+    this.changes.detectChanges();
   }
 
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
@@ -127,6 +146,7 @@ export class HomePage implements OnDestroy {
     if (isRole2(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
+        this.shown = false;
         void this.router.navigateByUrl('/tabs/tab7');
       }
     } else if (this.store.get(userPromptKey(this.userId)) === '1') {
@@ -148,11 +168,11 @@ export class HomePage implements OnDestroy {
     this.methods = methods;
     if (methods.length > 0) this.store.setJson(Keys.methoData, methods);
 
-    void this.service.notificaciones();
+    if (this.shown) void this.service.notificaciones();
 
     this.descriptionLine.set(description(this.companyId, role));
     this.textSalon.set(officeLabel(this.companyId));
-    this.shell.setTitle(HOME_TITLE);
+    if (this.shown) this.shell.setTitle(HOME_TITLE);
     this.userLine.set('Hola!, ' + (this.store.get(Keys.userName) ?? ''));
 
     let offices: OfficeRecord[] | null | undefined;
@@ -226,6 +246,9 @@ export class HomePage implements OnDestroy {
       this.trace('getRecomende', e);
       return;
     }
+    this.recomendedOffices.set(
+      Object.fromEntries(services.map((s) => [String(s.Id), officeNameById(this.offices, s.OfficeId)])),
+    );
     this.recomendedData.set(services);
     this.noRecommended.set(services.length === 0);
     this.loadingRecommended.set(false);
@@ -242,7 +265,8 @@ export class HomePage implements OnDestroy {
 
   /** Commits the search text: stores it, empties the box and opens the office search. */
   protected commitSearch(box: HTMLInputElement): void {
-    const text = box.value.trim();
+    // spaces count as typed; leaving an empty box opens nothing
+    const text = box.value;
     if (text === '') return;
     this.store.set(Keys.search, text);
     box.value = '';
@@ -288,12 +312,12 @@ export class HomePage implements OnDestroy {
    * would otherwise offer the way back: offer it here.
    */
   private offerSignIn(e: unknown): void {
-    if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
+    if (this.shown && failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */
-  async citaStatusChange(statusId: number, citaId: number): Promise<void> {
-    await this.cancel.ask(statusId, citaId, () => void this.checkUser());
+  citaStatusChange(statusId: number, citaId: number): Promise<void> {
+    return this.guard.run(() => this.cancel.ask(statusId, citaId, () => void this.checkUser()));
   }
 
   // --- view helpers ------------------------------------------------------------------------

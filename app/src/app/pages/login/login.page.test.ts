@@ -94,6 +94,23 @@ describe('LoginPage', () => {
     expect(await t.fakes.credentials.get('emailLog')).toBe('ana.perez@example.com');
   });
 
+  it('a double tap, or Enter while the sign-in is under way, sends one sign-in', async () => {
+    const t = await setup();
+    await t.type('campo-email', 'ana@example.com');
+    await t.type('campo-password', 'secreto');
+    const submit = [...t.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'INICIAR SESIÓN') as HTMLElement;
+    submit.click();
+    submit.click();
+    const req = await t.next('/Api/login.json');
+    void t.page.iniciarSesion(); // Enter in the password field
+    await t.settle();
+    expect(t.http.match('/Api/login.json')).toHaveLength(0);
+    req.flush({ response: { token: 'tok-1' } });
+    (await t.next('/Api/getuser.json')).flush(USER);
+    await t.flushUntil(() => t.router.url === '/tabs');
+    t.http.verify();
+  });
+
   it('accepts a text that merely contains an address and sends it as typed, blanks included', async () => {
     const t = await setup();
     await t.type('campo-email', '  mi correo: Ana@Ejemplo.com ');

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { ActionGuard } from '../../core/action-guard';
 import { Functions } from '../../core/functions';
 import { CredentialKeys, Keys } from '../../core/keys';
 import { Service } from '../../core/service';
@@ -43,6 +44,8 @@ export class LoginPage {
   readonly showPassword = signal(false);
   protected readonly version = APP_VERSION;
   protected readonly inputValue = inputValue;
+  /** One sign-in at a time: the button, Enter and the automatic sign-in. */
+  private readonly guard = new ActionGuard();
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -74,7 +77,11 @@ export class LoginPage {
   }
 
   /** "INICIAR SESIÓN": checks the fields and signs in. */
-  async iniciarSesion(): Promise<void> {
+  iniciarSesion(): Promise<void> {
+    return this.guard.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const email = this.email();
     const password = this.password();
     if (email === '' || password === '') {

@@ -8,12 +8,12 @@ import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { FakeCredentials, FakePhotos } from '../../platform/fakes';
+import { FakeCredentials, FakePhotos, FakePictureFit } from '../../platform/fakes';
 import { PickedPhoto } from '../../platform/photos';
 import { provideTestApp, settle } from '../../testing/test-app';
 import { formHarness } from '../form-testing';
 import { PerfilPage } from './perfil.page';
-import { presentedAlert } from '../../testing/alerts';
+import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
 @Component({ template: '' })
 class Stub {}
@@ -38,10 +38,13 @@ interface Opts {
   company?: string;
   keys?: Record<string, string>;
   picked?: PickedPhoto | Error;
+  /** What scaling the chosen picture gives; the picture itself when absent. */
+  fitted?: Blob;
 }
 
 async function setup(opts: Opts = {}) {
   const credentials = new FakeCredentials({ emailLog: 'carla@demo.app', passwordLog: 'secreto+&1' });
+  const pictureFit = new FakePictureFit(opts.fitted ?? null);
   const stored: Record<string, string> = {
     userId: '12',
     userName: 'Carla Méndez',
@@ -64,7 +67,7 @@ async function setup(opts: Opts = {}) {
     now: new Date(2026, 2, 2, 9, 0),
     stored,
     routes: [{ path: 'login', component: Stub }, { path: 'tabs/tab4', component: Stub }],
-    fakes: { credentials, photos: new FakePhotos(opts.picked ?? null) },
+    fakes: { credentials, photos: new FakePhotos(opts.picked ?? null), pictureFit },
   });
   TestBed.configureTestingModule({ providers: app.providers });
   const store = TestBed.inject(LocalStore);
@@ -78,6 +81,7 @@ async function setup(opts: Opts = {}) {
     fixture,
     store,
     credentials,
+    pictureFit,
     http: TestBed.inject(HttpTestingController),
     fx: TestBed.inject(Functions),
     service: TestBed.inject(Service),
@@ -218,6 +222,19 @@ describe('PerfilPage', () => {
     expect(t.el.querySelector('.cancelar-cita')).toBeNull();
   });
 
+  it('a double tap on "Cancelar Cita" sends one cancellation and says "Cita Cancelada"', async () => {
+    const t = await setup();
+    await enter(t);
+    await doubleTapAndAccept(() => t.el.querySelector<HTMLElement>('.cancelar-cita')!, 'Cancelar Cita');
+    const req = t.http.expectOne(`${API}/setappointmentstatus.json`);
+    req.flush({ response: { appId: 1 } });
+    await settle();
+    t.http.expectOne(`${API}/appointments.json`).flush({ list: [clientCita(1, '2026-03-05T10:00:00', 2)] });
+    await settle();
+    expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cita Cancelada' });
+    t.http.verify();
+  });
+
   describe('notifications', () => {
     const messages = [msg(31, 12, 'Cita confirmada'), msg(32, 0, 'Bienvenido a Turnivo', false), msg(33, 12, 'Nueva promoción')];
 
@@ -347,6 +364,31 @@ describe('PerfilPage', () => {
       expect(rows(t)).toHaveLength(1);
     });
 
+    it('a double tap on the trash icon opens one dialog and deletes once', async () => {
+      const t = await enterOnNotifications([msg(31, 12, 'Cita confirmada'), msg(33, 12, 'Nueva promoción')]);
+      await vi.advanceTimersByTimeAsync(1650);
+      t.fixture.detectChanges();
+      vi.useRealTimers();
+      await doubleTapAndAccept(() => trash(rows(t)[0]) as HTMLElement, 'Borrar Notificación');
+      const req = t.http.expectOne(`${API}/message/31.json`);
+      req.flush({ response: { Respuesta: { Status: 0 } } });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Notificación borrada' });
+      t.http.verify();
+    });
+
+    it('the notification box closes when the screen is left', async () => {
+      const t = await enterOnNotifications();
+      await vi.advanceTimersByTimeAsync(1650);
+      t.fixture.detectChanges();
+      rows(t)[0].querySelector<HTMLButtonElement>('.ver')!.click();
+      t.fixture.detectChanges();
+      expect(t.el.querySelector('.noti-box')).not.toBeNull();
+      t.page.ionViewWillLeave();
+      t.fixture.detectChanges();
+      expect(t.el.querySelector('.noti-box')).toBeNull();
+    });
+
     it('"Cancelar" in the dialog sends nothing', async () => {
       const t = await enterOnNotifications([msg(31, 12, 'Cita confirmada')]);
       await vi.advanceTimersByTimeAsync(1650);
@@ -463,6 +505,25 @@ describe('PerfilPage', () => {
       expect(t.http.match(`${API}/login.json`)).toHaveLength(0);
     });
 
+    it('a double tap on "Guardar" on a slow server saves once and signs in once', async () => {
+      const t = await info();
+      await tap(t, '.editar');
+      const guardar = t.el.querySelector<HTMLElement>('ion-button.guardar-info')!;
+      guardar.click();
+      guardar.click();
+      await settle();
+      const put = t.http.expectOne(`${API}/updateuser.json`);
+      guardar.click(); // while the answer is awaited
+      await settle();
+      put.flush({ response: { UserId: 12 } });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Datos Actualizados' });
+      await vi.waitFor(() => t.http.expectOne(`${API}/login.json`).flush({ message: 'x' }, { status: 403, statusText: 'E' }));
+      await settle();
+      expect(t.http.match(`${API}/updateuser.json`)).toHaveLength(0);
+      expect(t.http.match(`${API}/login.json`)).toHaveLength(0);
+    });
+
     it('a chosen picture shows at once, is uploaded as File with its type on every save', async () => {
       const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
       const picked: PickedPhoto = { webPath: 'blob:local/1', blob: png, mimeType: 'image/png' };
@@ -489,19 +550,50 @@ describe('PerfilPage', () => {
       }
     });
 
-    it('a failed upload is told, then the data is saved and its message replaces it', async () => {
-      const picked: PickedPhoto = { webPath: 'blob:local/1', blob: new Blob(['x'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
-      const t = await info({ picked });
+    it('the chosen picture is scaled down before it is shown and sent', async () => {
+      const photo = new Blob([new Uint8Array(10 * 1024 * 1024)], { type: 'image/jpeg' });
+      const small = new Blob([new Uint8Array(300_000)], { type: 'image/jpeg' });
+      const t = await info({ picked: { webPath: 'blob:local/1', blob: photo, mimeType: 'image/jpeg' }, fitted: small });
       await tap(t, '.editar');
       await tap(t, 'ion-button.cambiar-imagen');
       await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
+      expect(t.pictureFit.given).toEqual([photo]);
       await tap(t, 'ion-button.guardar-info');
-      t.http.expectOne(`${API}/updateuserpic.json`).flush({ message: 'x' }, { status: 500, statusText: 'E' });
+      const file = (t.http.expectOne(`${API}/updateuserpic.json`).request.body as FormData).get('File') as File;
+      expect([file.type, file.size]).toEqual(['image/jpeg', 300_000]);
+    });
+
+    it.each([
+      [413, 'La solicitud es demasiado grande', 'Pesa más de 5 MB, lo máximo que se admite.'],
+      [415, 'El archivo debe ser una imagen JPEG, PNG o WebP', 'El archivo no es una imagen JPEG, PNG o WebP.'],
+      [500, 'Error interno del servidor', 'El servidor no pudo recibirla. Inténtalo de nuevo más tarde.'],
+    ])('an upload answered %i: the data is saved, the message says the picture was not and why, the stored picture is back', async (status, message, why) => {
+      const picked: PickedPhoto = { webPath: 'blob:local/1', blob: new Blob(['x'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
+      const t = await info({ picked, keys: { userImage: 'https://x/u/carla.png' } });
+      await tap(t, '.editar');
+      await tap(t, 'ion-button.cambiar-imagen');
+      await vi.waitFor(() => expect(t.fx.spinner()).toBe(false));
+      await t.settle();
+      expect(t.el.querySelector('.perfil-foto')!.getAttribute('src')).toBe('blob:local/1');
+
+      await tap(t, 'ion-button.guardar-info');
+      t.http.expectOne(`${API}/updateuserpic.json`).flush({ message }, { status, statusText: 'E' });
       await settle();
-      expect(t.fx.aviso().text).toBe('No se pudo cargar la información debido a un fallo con la conexión. Intentelo nuevamente');
+      expect(t.fx.aviso().open).toBe(false); // nothing told before the data step's own result
       t.http.expectOne(`${API}/updateuser.json`).flush({ response: { UserId: 12 } });
       await settle();
-      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Datos Actualizados' });
+      await t.settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: `Datos Actualizados\nLa imagen no se guardó. ${why}` });
+      expect(t.el.querySelector('.perfil-foto')!.getAttribute('src')).toBe('https://x/u/carla.png');
+      expect(t.store.get('userImage')).toBe('https://x/u/carla.png');
+      await vi.waitFor(() => t.http.expectOne(`${API}/login.json`).flush({ message: 'x' }, { status: 403, statusText: 'E' }));
+      await settle();
+
+      // the refused picture is not sent again
+      await tap(t, '.editar');
+      await tap(t, 'ion-button.guardar-info');
+      expect(t.http.match(`${API}/updateuserpic.json`)).toHaveLength(0);
+      t.http.expectOne(`${API}/updateuser.json`);
     });
 
     it('a failed picker says "Error al cargar la imagen" and ends the spinner', async () => {
@@ -575,6 +667,18 @@ describe('PerfilPage', () => {
       expect(t.fx.spinner()).toBe(false);
       expect(t.store.get('userConect')).toBe('conectado');
       expect(t.router.url).toBe('/');
+    });
+
+    it('a double tap opens one dialog and deletes once', async () => {
+      const t = await setup();
+      await enter(t, []);
+      await select(t, 'informacion');
+      await doubleTapAndAccept(() => t.el.querySelector<HTMLElement>('ion-button.borrar-cuenta')!, 'Borrar cuenta');
+      const req = t.http.expectOne(`${API}/deleteuser.json`);
+      req.flush({ user: [{ UserId: 12 }] });
+      await settle();
+      expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Cuenta borrada' });
+      t.http.verify();
     });
 
     it('"Cancelar" sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationSkipped, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -19,7 +19,9 @@ import {
   calendarOutline, createOutline, eyeOutline, refreshOutline, trashOutline,
 } from 'ionicons/icons';
 import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
+import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { SkeletonTextComponent } from '../../component/skeleton-text/skeleton-text.component';
+import { ActionGuard, confirmThen } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita, NamedRef, statusColor } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
@@ -43,6 +45,7 @@ import { LocalStore } from '../../core/store';
 import { CREDENTIALS } from '../../platform/credentials';
 import { LOG } from '../../platform/log';
 import { PHOTOS, PickedPhoto } from '../../platform/photos';
+import { PICTURE_FIT } from '../../platform/picture-fit';
 import { canCancel, officeLabel } from '../home/home-rules';
 import { inputValue } from '../login/email-check';
 
@@ -58,7 +61,7 @@ export const REFRESH_INDICATOR_MS = 2000;
   styleUrl: './perfil.page.scss',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonIcon, IonInput,
-    IonSelect, IonSelectOption, IonButton, SkeletonTextComponent, DialogFocusDirective,
+    IonSelect, IonSelectOption, IonButton, SkeletonTextComponent, DialogFocusDirective, OverShellDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -66,6 +69,7 @@ export class PerfilPage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly shell = inject(ShellState);
   private readonly citasService = inject(CitasService);
   private readonly cancel = inject(CitaCancel);
@@ -73,6 +77,7 @@ export class PerfilPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly photos = inject(PHOTOS);
+  private readonly pictureFit = inject(PICTURE_FIT);
   private readonly credentials = inject(CREDENTIALS);
   private readonly log = inject(LOG);
 
@@ -113,6 +118,10 @@ export class PerfilPage implements OnDestroy {
 
   /** The picture chosen on this screen; uploaded on every "Guardar". */
   private chosenPicture: PickedPhoto | null = null;
+  /** The address of the picture the server holds, shown again when a chosen one is not saved. */
+  private savedPicture: string | null = null;
+  /** Dialogs and writes of this screen, one at a time. */
+  private readonly guard = new ActionGuard();
   /** The user this screen was last shown to. */
   private shownTo: string | null = null;
   private offices: NamedRef[] = [];
@@ -147,6 +156,13 @@ export class PerfilPage implements OnDestroy {
     void this.iniciar();
   }
 
+  /** The notification box does not outlive the screen. */
+  ionViewWillLeave(): void {
+    this.notiBox.hide();
+    // Ionic has already taken the leaving screen out of change detection: draw the change now
+    this.changes.detectChanges();
+  }
+
   /**
    * The shell, and this screen with it, may outlive a sign-in: nothing chosen or shown to the
    * previous user carries over to the next one.
@@ -155,6 +171,7 @@ export class PerfilPage implements OnDestroy {
     const user = this.store.get(Keys.userId) ?? '';
     if (this.shownTo !== null && this.shownTo !== user) {
       this.chosenPicture = null;
+      this.savedPicture = null;
       this.editMode.set(false);
       this.citas.set([]);
       this.loadingCitas.set(true);
@@ -239,8 +256,8 @@ export class PerfilPage implements OnDestroy {
   }
 
   /** "Cancelar Cita": asks, then sets status 2 and reloads the list. */
-  async citaStatusChange(statusId: number, citaId: number): Promise<void> {
-    await this.cancel.ask(statusId, citaId, () => void this.checkUser());
+  citaStatusChange(statusId: number, citaId: number): Promise<void> {
+    return this.guard.run(() => this.cancel.ask(statusId, citaId, () => void this.checkUser()));
   }
 
   // --- notifications -----------------------------------------------------------------------
@@ -273,16 +290,8 @@ export class PerfilPage implements OnDestroy {
     this.notiBox.close();
   }
 
-  async delNotific(entry: NotificationEntry): Promise<void> {
-    const alert = await this.alerts.create({
-      header: DELETE_NOTIFICATION_CONFIRM.header,
-      message: DELETE_NOTIFICATION_CONFIRM.message,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: () => void this.deleteNotification(entry) },
-      ],
-    });
-    await alert.present();
+  delNotific(entry: NotificationEntry): Promise<void> {
+    return this.guard.run(() => confirmThen(this.alerts, DELETE_NOTIFICATION_CONFIRM, () => this.deleteNotification(entry)));
   }
 
   private async deleteNotification(entry: NotificationEntry): Promise<void> {
@@ -317,31 +326,63 @@ export class PerfilPage implements OnDestroy {
     this.editMode.set(false);
   }
 
-  /** "Cambiar Imagen": a picture from the photo library, shown at once and uploaded on "Guardar". */
-  async editarFoto(): Promise<void> {
+  /**
+   * "Cambiar Imagen": a picture from the photo library, scaled down to what the server takes,
+   * shown at once and uploaded on "Guardar".
+   */
+  editarFoto(): Promise<void> {
+    return this.guard.run(() => this.choosePicture());
+  }
+
+  private async choosePicture(): Promise<void> {
     this.fx.loader('open');
     let photo: PickedPhoto | null;
     try {
       photo = await this.photos.pick();
+      if (photo) photo = await this.fitted(photo);
     } catch (e) {
       this.log.warn('perfil: no se pudo elegir la imagen', e);
       this.fx.avisoMsj(PICTURE_PICK_FAILED_TEXT);
       return;
     }
     if (photo) {
+      if (this.chosenPicture === null) this.savedPicture = this.store.get(Keys.userImage) ?? '';
       this.chosenPicture = photo;
-      this.picture.set(photo.webPath);
-      this.pictureBroken.set(false);
-      this.store.set(Keys.userImage, photo.webPath);
+      this.showPicture(photo.webPath);
     }
     this.fx.loader('close');
   }
 
-  async guardarInfo(): Promise<void> {
-    await guardarPerfil(this.form(), this.chosenPicture, {
+  private async fitted(photo: PickedPhoto): Promise<PickedPhoto> {
+    const blob = await this.pictureFit.fit(photo.blob);
+    return blob === photo.blob ? photo : { ...photo, blob, mimeType: blob.type };
+  }
+
+  private showPicture(address: string): void {
+    this.picture.set(address);
+    this.pictureBroken.set(false);
+    this.store.set(Keys.userImage, address);
+  }
+
+  guardarInfo(): Promise<void> {
+    return this.guard.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
+    const chosen = this.chosenPicture;
+    await guardarPerfil(this.form(), chosen, {
       spinner: () => this.fx.loader('open'),
       tell: (text) => this.fx.avisoMsj(text),
       uploadPicture: (photo) => this.service.updatePic(withMediaType(photo)),
+      pictureSaved: () => {
+        if (chosen) this.savedPicture = chosen.webPath;
+      },
+      // the header shows what the server holds again; the user chooses another picture
+      pictureNotSaved: () => {
+        this.chosenPicture = null;
+        if (this.savedPicture !== null) this.showPicture(this.savedPicture);
+        this.savedPicture = null;
+      },
       saveData: (fields) => this.service.updateUser(fields),
       saved: (fields) => {
         void this.silentSignIn(fields);
@@ -408,16 +449,8 @@ export class PerfilPage implements OnDestroy {
 
   // --- account deletion --------------------------------------------------------------------
 
-  async borrarCuenta(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: DELETE_ACCOUNT_CONFIRM.header,
-      message: DELETE_ACCOUNT_CONFIRM.message,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: () => void this.deleteAccount() },
-      ],
-    });
-    await alert.present();
+  borrarCuenta(): Promise<void> {
+    return this.guard.run(() => confirmThen(this.alerts, DELETE_ACCOUNT_CONFIRM, () => this.deleteAccount()));
   }
 
   private async deleteAccount(): Promise<void> {

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
+import { ActionGuard } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
@@ -44,6 +45,8 @@ export class RegisterPage {
   readonly password2 = signal('');
   readonly company = signal<Company | null>(null);
   readonly showPass = signal(false);
+  /** One sign-up at a time. */
+  private readonly guard = new ActionGuard();
 
   protected readonly passwordFields = [
     { cls: 'campo-password', placeholder: 'CONTRASEÑA', label: 'Contraseña', value: this.password },
@@ -65,7 +68,11 @@ export class RegisterPage {
   }
 
   /** "REGISTRARME": checks the form in order and sends the new account. */
-  async registerU(): Promise<void> {
+  registerU(): Promise<void> {
+    return this.guard.run(() => this.signUp());
+  }
+
+  private async signUp(): Promise<void> {
     this.fx.loader('open');
     const company = this.company();
     const fields = [this.nombre(), this.apellido(), this.email(), this.password(), this.password2()];

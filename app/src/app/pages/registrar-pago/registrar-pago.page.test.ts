@@ -121,7 +121,7 @@ describe('RegistrarPagoPage', () => {
   });
 
   it.each([
-    ['refused by the server', (r: TestRequest) => r.flush({ message: 'Esta cita ya tiene un pago registrado' }, { status: 409, statusText: 'E' }), 'Esta cita ya tiene un pago registrado'],
+    ['refused by the server', (r: TestRequest) => r.flush({ message: 'El monto debe ser mayor que 0' }, { status: 400, statusText: 'E' }), 'El monto debe ser mayor que 0'],
     ['without an answer', (r: TestRequest) => r.error(new ProgressEvent('error')), 'Error al conectar con el servidor'],
     ['answered without a PayId', (r: TestRequest) => r.flush({ response: { PayId: 0 } }), PAGO_TEXTS.notRegistered],
   ])('a payment %s changes nothing and tells the user', async (_, answer, message) => {
@@ -146,9 +146,60 @@ describe('RegistrarPagoPage', () => {
     await settle();
     t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ message: 'Cita no encontrada' }, { status: 404, statusText: 'E' });
     await settle();
-    expect(t.fx.aviso().text).toBe(PAGO_TEXTS.statusFailed + 'Cita no encontrada');
+    expect(t.fx.aviso().text).toBe('El pago quedó registrado, pero la cita no se pudo marcar como cobrada: Cita no encontrada. Toca "Enviar" de nuevo para terminar.');
     expect(t.fx.spinner()).toBe(false);
     expect(t.store.getJson<Cita[]>('allCitasArr')).toEqual(citas);
+  });
+
+  // The retry of a payment whose status change failed: the server refuses a second payment. An older
+  // server leaves the appointment pending (the status change makes it charged), a newer one marks it
+  // charged with the payment (the status change is then refused, the list shows status 4).
+  it.each([
+    ['the status change makes it charged', { response: { appId: 7 } }, null],
+    ['it is already charged', { response: { appId: 0 } }, 4],
+  ])('a retry after a failed status change ends as a success when %s', async (_, statusAnswer, listedStatus) => {
+    const t = await setup({ userId: '12' });
+    await t.enter();
+    await send(t);
+    t.http.expectOne(`${API}/registerpay.json`).flush({ response: { PayId: 3 } });
+    await settle();
+    t.http.expectOne(`${API}/setappointmentstatus.json`).error(new ProgressEvent('error'));
+    await settle();
+    expect(t.fx.aviso().text).toMatch(PAGO_TEXTS.statusFailed);
+    expect(t.router.url).toBe('/');
+
+    await send(t);
+    t.http.expectOne(`${API}/registerpay.json`).flush({ message: 'Esta cita ya tiene un pago registrado' }, { status: 409, statusText: 'E' });
+    await settle();
+    const status = t.http.expectOne(`${API}/setappointmentstatus.json`);
+    expect(status.request.body).toBe('AppointmentId=7&StatusId=4');
+    status.flush(statusAnswer);
+    await settle();
+    if (listedStatus !== null) {
+      t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: [{ Id: 7, Date: '2026-03-04T10:00:00', StatusId: listedStatus }] });
+    }
+    await vi.waitFor(() => expect(t.router.url).toBe('/tabs/tab7'));
+    await settle();
+    expect(t.fx.aviso()).toMatchObject({ open: true, text: 'Se registro el pago con éxito' });
+    expect(t.store.getJson<Cita[]>('allCitasArr')!.map((c) => c.StatusId)).toEqual([4, 2]);
+    t.http.verify();
+  });
+
+  it('a conflict for an appointment that does not end charged is told and changes nothing', async () => {
+    const t = await setup({ userId: '12' });
+    await t.enter();
+    await send(t);
+    t.http.expectOne(`${API}/registerpay.json`).flush({ message: 'El horario de esta cita ya está ocupado por otra cita' }, { status: 409, statusText: 'E' });
+    await settle();
+    t.http.expectOne(`${API}/setappointmentstatus.json`).flush({ response: { appId: 0 } });
+    await settle();
+    t.http.expectOne(`${API}/professionalappointments/12.json`).flush({ list: [{ Id: 7, Date: '2026-03-04T10:00:00', StatusId: 2 }] });
+    await settle();
+    expect(t.fx.aviso()).toMatchObject({ open: true, text: 'El horario de esta cita ya está ocupado por otra cita' });
+    expect(t.fx.spinner()).toBe(false);
+    expect(t.store.getJson<Cita[]>('allCitasArr')).toEqual(citas);
+    expect(t.router.url).toBe('/');
+    t.http.verify();
   });
 
   it('"Volver" returns to the agenda and sends nothing', async () => {

@@ -8,12 +8,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
+import { ActionGuard } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { Cita } from '../../core/citas';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import {
-  EMPTY_PAGO_FORM, PAGO_TEXTS, PagoForm, chooseCita, findCita, markCobrado, payFailureText, payment,
+  EMPTY_PAGO_FORM, PAGO_TEXTS, PagoForm, chooseCita, findCita, markCobrado, payFailureText, payment, statusFailedText,
 } from '../../core/registrar-pago';
 import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
@@ -43,7 +44,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
   protected readonly methods = signal<PaymentMethodRecord[]>([]);
   protected readonly form = signal<PagoForm>(EMPTY_PAGO_FORM);
   /** One registration at a time: a second tap on "Enviar" while one is on its way does nothing. */
-  private sending = false;
+  private readonly guard = new ActionGuard();
 
   ionViewWillEnter(): void {
     void this.service.notificaciones();
@@ -67,8 +68,11 @@ export class RegistrarPagoPage implements ViewWillEnter {
   }
 
   /** Registers the payment, then sets status 4 and returns to the agenda. */
-  async EnviarPago(): Promise<void> {
-    if (this.sending) return;
+  EnviarPago(): Promise<void> {
+    return this.guard.run(() => this.enviarPago());
+  }
+
+  private async enviarPago(): Promise<void> {
     this.fx.loader('open');
     const chosen = this.form();
     if (chosen.citaId === '') {
@@ -79,12 +83,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
       this.fx.avisoMsj(PAGO_TEXTS.gone);
       return;
     }
-    this.sending = true;
-    try {
-      await this.register(chosen);
-    } finally {
-      this.sending = false;
-    }
+    await this.register(chosen);
   }
 
   private async register(chosen: PagoForm): Promise<void> {
@@ -93,6 +92,8 @@ export class RegistrarPagoPage implements ViewWillEnter {
     try {
       payId = (await this.service.registerPay(p.description, p.amount, p.methodId, p.appointmentId))?.response?.PayId;
     } catch (e) {
+      // already paid (an earlier try got this far): the appointment may still lack its status
+      if (failureStatus(e) === 409) return this.finishPaid(chosen, e);
       if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
       else this.fx.avisoMsj(payFailureText(e));
       return;
@@ -101,17 +102,49 @@ export class RegistrarPagoPage implements ViewWillEnter {
       this.fx.avisoMsj(PAGO_TEXTS.notRegistered);
       return;
     }
+    if (await this.markCharged(chosen.citaId)) await this.done(chosen.citaId);
+  }
+
+  /** Sends status 4; false (the user told) when the request fails. */
+  private async markCharged(citaId: string): Promise<StatusChangeAnswer | false> {
     try {
-      await this.service.doRequest<StatusChangeAnswer>(
-        'POST',
-        '/setappointmentstatus.json',
-        form([['AppointmentId', chosen.citaId], ['StatusId', String(STATUS_COBRADO)]]),
+      return (
+        (await this.service.doRequest<StatusChangeAnswer>(
+          'POST',
+          '/setappointmentstatus.json',
+          form([['AppointmentId', citaId], ['StatusId', String(STATUS_COBRADO)]]),
+        )) ?? {}
       );
     } catch (e) {
-      this.fx.avisoMsj(PAGO_TEXTS.statusFailed + failureText(e));
-      return;
+      this.fx.avisoMsj(statusFailedText(failureText(e)));
+      return false;
     }
-    const updated = markCobrado(this.citas(), chosen.citaId);
+  }
+
+  /**
+   * The payment was refused as a conflict: when a payment is on record, the status change goes
+   * through (or the appointment already holds status 4) and the registration ends as a success.
+   */
+  private async finishPaid(chosen: PagoForm, refusal: unknown): Promise<void> {
+    const answer = await this.markCharged(chosen.citaId);
+    if (answer === false) return;
+    const changed = String(answer.response?.appId ?? '') === chosen.citaId;
+    if (changed || (await this.isCharged(chosen.citaId))) await this.done(chosen.citaId);
+    else this.fx.avisoMsj(payFailureText(refusal));
+  }
+
+  /** Whether the server holds the appointment as charged. */
+  private async isCharged(citaId: string): Promise<boolean> {
+    try {
+      const list = wireList((await this.service.getCitasColaborador(this.store.get(Keys.userId) ?? ''))?.list);
+      return list.some((a) => String(a?.Id) === citaId && Number(a.StatusId) === STATUS_COBRADO);
+    } catch {
+      return false;
+    }
+  }
+
+  private async done(citaId: string): Promise<void> {
+    const updated = markCobrado(this.citas(), citaId);
     this.citas.set(updated);
     this.store.setJson(Keys.allCitasArr, updated);
     await this.router.navigateByUrl('/tabs/tab7');
