@@ -8,7 +8,6 @@ import {
   changeDaysOffIn,
   insertProfessional,
   lockProfessionals,
-  sameName,
   pendingOn,
   pendingOutsideHours,
   replaceHours,
@@ -21,6 +20,8 @@ import { AdminError, type AdminContext, type Db } from './context.ts';
 import { WEEKDAYS } from './catalogue-file.ts';
 
 export * from '../domain/staff.ts';
+export { sameName } from '../domain/catalogue-rules.ts';
+import { sameName } from '../domain/catalogue-rules.ts';
 
 /** Reads "09:00-13:00,14:00-18:00" (empty: no work that day); throws on overlaps or bad times. */
 export function parseRanges(text: string): Range[] {

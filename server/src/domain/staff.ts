@@ -20,11 +20,6 @@ export interface StaffContext {
   mailer: Mailer;
 }
 
-/** Names match whatever their case and surrounding blanks ("corte" is "Corte "). */
-export function sameName(a: string, b: string): boolean {
-  return a.trim().toLocaleLowerCase('es') === b.trim().toLocaleLowerCase('es');
-}
-
 export interface Range {
   start: string;
   end: string;
