@@ -157,7 +157,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (err instanceof HttpError) return reply.status(status).send(err.fields ? { message: err.message, fields: err.fields } : { message: err.message });
+    if (err instanceof HttpError) return reply.status(status).send({ ...err.extra, message: err.message, ...(err.fields ? { fields: err.fields } : {}) });
     if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: STATUS_MESSAGES[status] ?? messages.badRequest });

@@ -20,13 +20,15 @@ export interface Desk {
   csrf: string;
   get(url: string): Promise<Answer>;
   post(url: string, body?: unknown): Promise<Answer>;
+  patch(url: string, body: unknown): Promise<Answer>;
+  put(url: string, body: unknown): Promise<Answer>;
   del(url: string): Promise<Answer>;
 }
 
 const api = (url: string) => `/console/api${url}`;
 
 export function deskOf(t: TestApp, cookie: string, csrf: string): Desk {
-  const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
+  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
     const res = await t.app.inject({
       method,
       url: api(url),
@@ -40,6 +42,8 @@ export function deskOf(t: TestApp, cookie: string, csrf: string): Desk {
     csrf,
     get: (url) => send('GET', url),
     post: (url, body = {}) => send('POST', url, body),
+    patch: (url, body) => send('PATCH', url, body),
+    put: (url, body) => send('PUT', url, body),
     del: (url) => send('DELETE', url),
   };
 }

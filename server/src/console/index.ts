@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { appointmentRoutes } from './appointments.ts';
 import { blockRoutes } from './blocks.ts';
+import { catalogueRoutes } from './catalogue.ts';
 import { clientRoutes } from './clients.ts';
 import { deskRoutes } from './desk.ts';
 import { consoleSessions } from './session.ts';
@@ -16,6 +17,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(routes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guard);
-    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes]) await guarded.register(area);
+    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, catalogueRoutes]) await guarded.register(area);
   });
 };

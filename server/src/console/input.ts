@@ -27,15 +27,33 @@ const LABELS: Record<string, string> = {
   description: 'Descripción',
   note: 'Nota',
   weekly: 'Repetir cada semana',
+  countryId: 'País',
+  address: 'Dirección',
+  city: 'Ciudad',
+  lat: 'Latitud',
+  lon: 'Longitud',
+  slotStepMinutes: 'Intervalo entre horas',
+  categoryId: 'Categoría',
+  price: 'Precio',
+  durationMinutes: 'Duración',
+  recommended: 'Recomendado',
+  sort: 'Orden',
+  commission: 'Comisión',
+  serviceIds: 'Servicios',
+  hours: 'Horario',
+  from: 'Desde',
+  to: 'Hasta',
+  title: 'Título',
+  text: 'Mensaje',
 };
 
-function fail(issues: z.core.$ZodIssue[]): never {
+function fail(issues: z.core.$ZodIssue[], input: unknown): never {
   const fields = [...new Set(issues.map((i) => String(i.path[0] ?? '')).filter(Boolean))];
   const first = issues[0];
   const field = String(first?.path[0] ?? '');
   const label = LABELS[field] ?? field;
   const message =
-    first?.code === 'invalid_type' && first.input === undefined && field
+    first?.code === 'invalid_type' && field && (input as Record<string, unknown> | null)?.[field] === undefined
       ? `Falta el campo ${label}`
       : field
         ? `${label}: ${first.message}`
@@ -49,13 +67,13 @@ export function parseBody<S extends z.ZodType>(request: FastifyRequest, schema: 
   const body = request.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'El cuerpo de la solicitud no es válido');
   const result = schema.safeParse(body);
-  return result.success ? result.data : fail(result.error.issues);
+  return result.success ? result.data : fail(result.error.issues, body);
 }
 
 /** The query string, checked against `schema`. */
 export function parseQuery<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
   const result = schema.safeParse(request.query ?? {});
-  return result.success ? result.data : fail(result.error.issues);
+  return result.success ? result.data : fail(result.error.issues, request.query);
 }
 
 export function pathId(request: FastifyRequest, name: string): number {

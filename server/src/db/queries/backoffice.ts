@@ -1,0 +1,125 @@
+// The business's back office: the whole catalogue of a company (retired entries too), its
+// professionals with hours and days off, clients' histories, messages sent and sales figures.
+import type { Db } from '../types.ts';
+
+/** Offices of a company (officeIds null: all), retired ones too. */
+export function officesForBackOffice(db: Db, companyId: number, officeIds: number[] | null) {
+  let query = db.selectFrom('offices').selectAll().where('company_id', '=', companyId);
+  if (officeIds) query = query.where('id', 'in', officeIds.length ? officeIds : [0]);
+  return query.orderBy('name').orderBy('id').execute();
+}
+
+export function categoriesForBackOffice(db: Db, companyId: number) {
+  return db.selectFrom('categories').selectAll().where('company_id', '=', companyId).orderBy('sort').orderBy('id').execute();
+}
+
+export function servicesForBackOffice(db: Db, officeIds: number[]) {
+  if (officeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('services as s')
+    .leftJoin('recommended_services as r', 'r.service_id', 's.id')
+    .selectAll('s')
+    .select('r.sort as recommended')
+    .where('s.office_id', 'in', officeIds)
+    .orderBy('s.office_id')
+    .orderBy('s.name')
+    .orderBy('s.id')
+    .execute();
+}
+
+export function promotionsForBackOffice(db: Db, officeIds: number[]) {
+  if (officeIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('promotions').selectAll().where('office_id', 'in', officeIds).orderBy('office_id').orderBy('sort').orderBy('id').execute();
+}
+
+export function paymentMethodsOfCountries(db: Db, countryIds: number[]) {
+  if (countryIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('payment_methods').select(['id', 'country_id', 'name']).where('country_id', 'in', countryIds).orderBy('id').execute();
+}
+
+export function officeOfCompanyAny(db: Db, officeId: number, companyId: number) {
+  return db.selectFrom('offices').selectAll().where('id', '=', officeId).where('company_id', '=', companyId).executeTakeFirst();
+}
+
+/** A service with its office's company. */
+export function serviceWithCompany(db: Db, serviceId: number) {
+  return db
+    .selectFrom('services as s')
+    .innerJoin('offices as o', 'o.id', 's.office_id')
+    .selectAll('s')
+    .select(['o.company_id'])
+    .where('s.id', '=', serviceId)
+    .executeTakeFirst();
+}
+
+/** Services that only the given professionals perform among those not retired: they would be left with nobody. */
+export async function servicesOnlyPerformedBy(db: Db, professionalIds: number[], serviceIds: number[]) {
+  if (serviceIds.length === 0) return [];
+  const performers = await db
+    .selectFrom('professional_services as ps')
+    .innerJoin('professionals as p', 'p.user_id', 'ps.professional_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['ps.service_id', 'ps.professional_id'])
+    .where('ps.service_id', 'in', serviceIds)
+    .where('p.retired_at', 'is', null)
+    .where('u.deleted_at', 'is', null)
+    .execute();
+  const services = await db.selectFrom('services').select(['id', 'name']).where('id', 'in', serviceIds).where('retired_at', 'is', null).execute();
+  return services.filter((s) => !performers.some((p) => p.service_id === s.id && !professionalIds.includes(p.professional_id)));
+}
+
+/** Professionals of a company (officeIds null: all offices), retired ones too, with their office and account. */
+export function professionalsForBackOffice(db: Db, companyId: number, officeIds: number[] | null) {
+  let query = professionalsForBackOfficeQuery(db, companyId);
+  if (officeIds) query = query.where('p.office_id', 'in', officeIds.length ? officeIds : [0]);
+  return query.orderBy('u.name').orderBy('u.id').execute();
+}
+
+export type BackOfficeProfessionalRow = Awaited<ReturnType<typeof professionalsForBackOffice>>[number];
+
+export function professionalOfCompanyAny(db: Db, professionalId: number, companyId: number) {
+  return professionalsForBackOfficeQuery(db, companyId).where('u.id', '=', professionalId).executeTakeFirst();
+}
+
+function professionalsForBackOfficeQuery(db: Db, companyId: number) {
+  return db
+    .selectFrom('professionals as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('offices as o', 'o.id', 'p.office_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.phone', 'u.image', 'u.password_hash', 'p.office_id', 'p.commission_bp', 'p.retired_at'])
+    .where('o.company_id', '=', companyId)
+    .where('u.deleted_at', 'is', null);
+}
+
+export function servicesOfProfessionals(db: Db, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('professional_services').select(['professional_id', 'service_id']).where('professional_id', 'in', ids).execute();
+}
+
+export function hoursOfProfessionals(db: Db, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('working_hours')
+    .select(['professional_id', 'weekday', 'start_time', 'end_time'])
+    .where('professional_id', 'in', ids)
+    .orderBy('weekday')
+    .orderBy('start_time')
+    .execute();
+}
+
+/** Days off of professionals and holidays of offices, from `from` on. */
+export function daysOffFrom(db: Db, who: { professionalIds: number[]; officeIds: number[] }, from: string) {
+  return db
+    .selectFrom('days_off')
+    .select(['professional_id', 'office_id', 'day', 'note'])
+    .where('day', '>=', from)
+    .where((eb) =>
+      eb.or([
+        eb('professional_id', 'in', who.professionalIds.length ? who.professionalIds : [0]),
+        eb('office_id', 'in', who.officeIds.length ? who.officeIds : [0]),
+      ]),
+    )
+    .orderBy('day')
+    .execute();
+}
+
