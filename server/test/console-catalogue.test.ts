@@ -5,9 +5,9 @@ import { exportCatalogue } from '../src/admin/catalogue-export.ts';
 import { renderCatalogue } from '../src/admin/catalogue-file.ts';
 import { importCatalogue } from '../src/admin/catalogue-import.ts';
 import { adminContext } from './admin-fixtures.ts';
-import { bookingRequest, demoBooking, hours, MONDAY, userId } from './catalogue-fixtures.ts';
-import { consoleDesk, demoOffices, grantedAccount, type Desk } from './console-fixtures.ts';
-import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
+import { bookingRequest, hours, userId, type demoBooking } from './catalogue-fixtures.ts';
+import { backOffice, type demoOffices, type Desk } from './console-fixtures.ts';
+import { DEMO, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let owner: Desk;
@@ -18,13 +18,7 @@ let clientToken: string;
 let categoryId: number;
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: MONDAY });
-  demo = await demoBooking(t.db);
-  offices = await demoOffices(t.db, demo.officeId);
-  owner = await consoleDesk(t);
-  await grantedAccount(t.db, 'recepcion@catalogo.test', 1, [demo.officeId]);
-  deskStaff = await consoleDesk(t, 'recepcion@catalogo.test');
-  clientToken = await t.login(DEMO.client);
+  ({ t, owner, deskStaff, demo, offices, clientToken } = await backOffice('demo'));
   categoryId = (await t.db.selectFrom('categories').select('id').where('company_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => t?.close());

@@ -6,6 +6,7 @@ import { isProfessionalView } from '../domain/roles.ts';
 import { dayKey, minutesOf, parseDay } from '../domain/availability.ts';
 import {
   changeDaysOffIn,
+  dayList,
   insertProfessional,
   lockProfessionals,
   pendingOn,
@@ -61,15 +62,9 @@ export function parseIsoDay(text: string): string {
 
 /** The days from `from` to `to`, both included (at most a year). */
 export function daysBetween(from: string, to: string): string[] {
-  const days: string[] = [];
-  const cursor = new Date(`${from}T00:00:00Z`);
-  const last = new Date(`${to}T00:00:00Z`);
-  if (cursor > last) throw new AdminError(`La fecha final ${to} es anterior a la inicial ${from}`);
-  while (cursor <= last) {
-    days.push(cursor.toISOString().slice(0, 10));
-    if (days.length > 366) throw new AdminError('El periodo admite como máximo 366 días');
-    cursor.setUTCDate(cursor.getUTCDate() + 1);
-  }
+  if (from > to) throw new AdminError(`La fecha final ${to} es anterior a la inicial ${from}`);
+  const days = dayList(from, to);
+  if (!days) throw new AdminError('El periodo admite como máximo 366 días');
   return days;
 }
 

@@ -7,6 +7,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import { clientRoutes } from './clients.ts';
 import { deskRoutes } from './desk.ts';
 import { consoleSessions } from './session.ts';
+import { staffRoutes } from './staff.ts';
 
 export const consoleApi: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -17,6 +18,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(routes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guard);
-    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, catalogueRoutes]) await guarded.register(area);
+    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, catalogueRoutes, staffRoutes]) await guarded.register(area);
   });
 };

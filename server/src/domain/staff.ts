@@ -20,6 +20,21 @@ export interface StaffContext {
   mailer: Mailer;
 }
 
+/** The days from `from` to `to` (YYYY-MM-DD), both included; null past MAX_PERIOD_DAYS. */
+export function dayList(from: string, to: string): string[] | null {
+  const days: string[] = [];
+  const cursor = new Date(`${from}T00:00:00Z`);
+  const last = new Date(`${to}T00:00:00Z`);
+  while (cursor <= last) {
+    days.push(cursor.toISOString().slice(0, 10));
+    if (days.length > MAX_PERIOD_DAYS) return null;
+    cursor.setUTCDate(cursor.getUTCDate() + 1);
+  }
+  return days;
+}
+
+export const MAX_PERIOD_DAYS = 366;
+
 export interface Range {
   start: string;
   end: string;
