@@ -123,3 +123,17 @@ export function daysOffFrom(db: Db, who: { professionalIds: number[]; officeIds:
     .execute();
 }
 
+
+/** Appointments starting within the days [from, to] (the business's wall clock), with who and where, by start. */
+export function salesRows(db: Db, companyId: number, period: { from: string; to: string; officeIds: number[] | null }) {
+  let query = db
+    .selectFrom('appointments as a')
+    .innerJoin('offices as o', 'o.id', 'a.office_id')
+    .innerJoin('users as p', 'p.id', 'a.professional_id')
+    .select(['a.id', 'a.start_at', 'a.status_id', 'a.price_cents', 'a.commission_cents', 'a.office_id', 'a.professional_id', 'o.name as office_name', 'p.name as professional_name'])
+    .where('o.company_id', '=', companyId)
+    .where('a.start_at', '>=', `${period.from}T00:00:00`)
+    .where('a.start_at', '<=', `${period.to}T23:59:59`);
+  if (period.officeIds) query = query.where('a.office_id', 'in', period.officeIds.length ? period.officeIds : [0]);
+  return query.orderBy('a.start_at').orderBy('a.id').execute();
+}
