@@ -4,6 +4,7 @@ import * as m002 from './002_catalogue.ts';
 import * as m003 from './003_days_off.ts';
 import * as m005 from './005_retired.ts';
 import * as m007 from './007_console.ts';
+import * as m009 from './009_backoffice.ts';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '003_days_off': m003,
   '005_retired': m005,
   '007_console': m007,
+  '009_backoffice': m009,
 };
 
 export const migrationProvider: MigrationProvider = {

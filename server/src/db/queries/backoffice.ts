@@ -1,5 +1,7 @@
 // The business's back office: the whole catalogue of a company (retired entries too), its
 // professionals with hours and days off, clients' histories, messages sent and sales figures.
+import { ROLE } from '../../domain/roles.ts';
+import { ACTIVE_STATUSES } from '../../domain/status.ts';
 import type { Db } from '../types.ts';
 
 /** Offices of a company (officeIds null: all), retired ones too. */
@@ -136,4 +138,31 @@ export function salesRows(db: Db, companyId: number, period: { from: string; to:
     .where('a.start_at', '<=', `${period.to}T23:59:59`);
   if (period.officeIds) query = query.where('a.office_id', 'in', period.officeIds.length ? period.officeIds : [0]);
   return query.orderBy('a.start_at').orderBy('a.id').execute();
+}
+
+/** Clients (not deleted) of a company: all, or those who booked at an office, or on one day there (not cancelled). */
+export async function clientIdsOf(
+  db: Db,
+  companyId: number,
+  who: { all: true } | { officeId: number } | { officeId: number; day: string },
+): Promise<number[]> {
+  if ('all' in who) {
+    const rows = await db.selectFrom('users').select('id').where('company_id', '=', companyId).where('role_id', '=', ROLE.client).where('deleted_at', 'is', null).orderBy('id').execute();
+    return rows.map((r) => r.id);
+  }
+  let query = db
+    .selectFrom('appointments as a')
+    .innerJoin('users as c', 'c.id', 'a.client_id')
+    .select('a.client_id')
+    .distinct()
+    .where('a.office_id', '=', who.officeId)
+    .where('c.deleted_at', 'is', null);
+  if ('day' in who) {
+    query = query.where('a.start_at', '>=', `${who.day}T00:00:00`).where('a.start_at', '<=', `${who.day}T23:59:59`).where('a.status_id', 'in', ACTIVE_STATUSES);
+  }
+  return (await query.orderBy('a.client_id').execute()).map((r) => r.client_id);
+}
+
+export function sentMessagesOf(db: Db, companyId: number) {
+  return db.selectFrom('sent_messages').selectAll().where('company_id', '=', companyId).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(200).execute();
 }
