@@ -166,3 +166,15 @@ export async function clientIdsOf(
 export function sentMessagesOf(db: Db, companyId: number) {
   return db.selectFrom('sent_messages').selectAll().where('company_id', '=', companyId).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(200).execute();
 }
+
+export function paymentsOfAppointments(db: Db, appointmentIds: number[]) {
+  if (appointmentIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('payments as pay')
+    .innerJoin('payment_methods as m', 'm.id', 'pay.payment_method_id')
+    .select(['pay.id', 'pay.appointment_id', 'pay.amount_cents', 'pay.description', 'pay.created_at', 'm.name as method'])
+    .where('pay.appointment_id', 'in', appointmentIds)
+    .orderBy('pay.created_at', 'desc')
+    .orderBy('pay.id', 'desc')
+    .execute();
+}
