@@ -3,7 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { parseBookingStart, type BookingStart } from '../domain/booking.ts';
-import { parseDay, type CalendarDay } from '../domain/availability.ts';
+import { dayKey, parseDay, type CalendarDay } from '../domain/availability.ts';
+import { dayList, MAX_PERIOD_DAYS } from '../domain/staff.ts';
 import { HttpError, messages } from '../errors.ts';
 import { expectBody, isCleanText } from '../http/validate.ts';
 
@@ -116,3 +117,15 @@ export const dateTime = z.string({ error: 'debe ser una fecha y hora' }).transfo
   }
   return start;
 });
+
+/** The days of a period `from`..`to` (both included; `to` absent: the one day), at most MAX_PERIOD_DAYS; an issue on `to` otherwise. */
+export function periodDays(p: { from: CalendarDay; to?: CalendarDay }, ctx: z.RefinementCtx): { from: string; to: string; days: string[] } {
+  const from = dayKey(p.from);
+  const to = p.to ? dayKey(p.to) : from;
+  const days = from <= to ? dayList(from, to) : null;
+  if (!days) {
+    ctx.addIssue({ code: 'custom', path: ['to'], message: from > to ? 'es anterior a la fecha inicial' : `el periodo admite como máximo ${MAX_PERIOD_DAYS} días` });
+    return z.NEVER;
+  }
+  return { from, to, days };
+}

@@ -6,28 +6,17 @@ import { z } from 'zod';
 import { toCsv } from '../admin/csv.ts';
 import { appointmentsReport } from '../admin/reports.ts';
 import * as bo from '../db/queries/backoffice.ts';
-import { dayKey } from '../domain/availability.ts';
 import { fromCents } from '../domain/payments.ts';
 import { addSale, noSales, type SalesCents } from '../domain/sales.ts';
-import { dayList, MAX_PERIOD_DAYS } from '../domain/staff.ts';
 import { HttpError } from '../errors.ts';
 import { anyOfficeOfCaller } from './catalogue.ts';
-import { day, idText, parseQuery } from './input.ts';
+import { day, idText, parseQuery, periodDays } from './input.ts';
 import { ownerOf } from './session.ts';
 import type { SalesAnswer, SalesFigures } from './wire.ts';
 
 const periodSchema = z
   .object({ from: day, to: day, officeId: idText.optional() })
-  .transform((p, ctx) => {
-    const from = dayKey(p.from);
-    const to = dayKey(p.to);
-    const days = from <= to ? dayList(from, to) : null;
-    if (!days) {
-      ctx.addIssue({ code: 'custom', path: ['to'], message: from > to ? 'es anterior a la fecha inicial' : `el periodo admite como máximo ${MAX_PERIOD_DAYS} días` });
-      return z.NEVER;
-    }
-    return { from, to, days, officeId: p.officeId };
-  });
+  .transform((p, ctx) => ({ ...periodDays(p, ctx), officeId: p.officeId }));
 
 function toFigures(f: SalesCents): SalesFigures {
   return {

@@ -7,14 +7,12 @@ import { withWriteTransaction } from '../db/index.ts';
 import * as bo from '../db/queries/backoffice.ts';
 import type { Db } from '../db/types.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
-import { dayKey, localDateTime, minutesOf } from '../domain/availability.ts';
+import { localDateTime, minutesOf } from '../domain/availability.ts';
 import { catalogueName, commissionBasisPoints, commissionPercent, optionalText } from '../domain/catalogue-rules.ts';
 import {
   changeDaysOffIn,
-  dayList,
   insertProfessional,
   lockProfessionals,
-  MAX_PERIOD_DAYS,
   pendingOutsideHours,
   replaceHours,
   sendInvitation,
@@ -23,7 +21,7 @@ import {
 import { HttpError } from '../errors.ts';
 import { pictureUrl } from '../http/wire.ts';
 import { anyOfficeOfCaller, refuseServicesLeft, retireAnswer, toComing } from './catalogue.ts';
-import { cleanText, day, id, parseBody, parseQuery, pathId } from './input.ts';
+import { cleanText, day, id, parseBody, parseQuery, pathId, periodDays } from './input.ts';
 import { currentCaller, ownerOf, type ConsoleCaller } from './session.ts';
 import type { BackOfficeProfessional, ProfessionalAnswer, RetireAnswer, ScheduleChangeAnswer, StaffAnswer, Weekday } from './wire.ts';
 
@@ -65,16 +63,7 @@ const hoursSchema = z.strictObject({
 
 const periodSchema = z
   .object({ from: day, to: day.optional(), note: cleanText(200).optional() })
-  .transform((p, ctx) => {
-    const from = dayKey(p.from);
-    const to = p.to ? dayKey(p.to) : from;
-    const days = from <= to ? dayList(from, to) : null;
-    if (!days) {
-      ctx.addIssue({ code: 'custom', path: ['to'], message: from > to ? 'es anterior a la fecha inicial' : `el periodo admite como máximo ${MAX_PERIOD_DAYS} días` });
-      return z.NEVER;
-    }
-    return { days, note: p.note?.trim() ?? '' };
-  });
+  .transform((p, ctx) => ({ ...periodDays(p, ctx), note: p.note }));
 
 /** A professional of the caller's company (and of the desk grant's offices); 404 otherwise. */
 async function professionalOfCaller(db: Db, caller: ConsoleCaller, professionalId: number) {
@@ -212,7 +201,8 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
   const daysOffRoutes = (path: string, ownerOfPath: (db: Db, caller: ConsoleCaller, id: number) => Promise<{ officeId: number } | { professionalId: number }>) => {
     app.post(path, async (request): Promise<ScheduleChangeAnswer> => {
       const caller = ownerOf(request);
-      const { days, note } = parseBody(request, periodSchema);
+      const { days, note: text } = parseBody(request, periodSchema);
+      const note = text?.trim() ?? '';
       return withWriteTransaction(app.db, async (trx) => {
         const owner = await ownerOfPath(trx, caller, pathId(request, 'id'));
         const result = await changeDaysOffIn(trx, owner, days, 'add', note);
