@@ -164,6 +164,10 @@ describe('the admin tool and the console', () => {
     await owner.patch(`/services/${demo.services[0].id}`, { price: 31.5, durationMinutes: 40 });
     await owner.patch(`/offices/${demo.officeId}`, { phone: '+507 300-0000', slotStepMinutes: 20 });
     await owner.post(`/services/${demo.services[1].id}/retire`);
+    await owner.put(`/staff/${demo.pro}/hours`, { hours: { 1: [{ start: '08:00', end: '12:00' }, { start: '13:00', end: '19:00' }] } });
+    await owner.post(`/staff/${demo.pro}/days-off`, { from: '2026-04-06', to: '2026-04-08' });
+    await owner.post(`/offices/${demo.officeId}/holidays`, { from: '2026-05-01' });
+    await owner.patch(`/staff/${demo.pro}`, { commission: 17.5, name: 'Profesional Demo' });
     const ctx = adminContext(t);
     const text = renderCatalogue(await exportCatalogue(t.db), 'yaml');
     const summary = await importCatalogue(ctx, text, 'export.yaml');
@@ -172,5 +176,9 @@ describe('the admin tool and the console', () => {
     }
     const svc = await t.db.selectFrom('services').select(['price_cents', 'duration_minutes', 'retired_at']).where('id', '=', demo.services[0].id).executeTakeFirstOrThrow();
     expect(svc).toMatchObject({ price_cents: 3150, duration_minutes: 40, retired_at: null });
+    const pro = (await owner.get('/staff')).body.professionals.find((p: { id: number }) => p.id === demo.pro);
+    expect(pro).toMatchObject({ commission: 17.5, name: 'Profesional Demo' });
+    expect(pro.hours[1]).toEqual([{ start: '08:00', end: '12:00' }, { start: '13:00', end: '19:00' }]);
+    expect(pro.daysOff.map((d: { date: string }) => d.date)).toEqual(expect.arrayContaining(['2026-04-06', '2026-04-07', '2026-04-08']));
   });
 });

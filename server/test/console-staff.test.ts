@@ -38,6 +38,7 @@ describe('a new professional', () => {
     const svc = demo.services[0];
     const res = await owner.post('/staff', { email: ' Nueva@Salon.test ', name: 'Nora  Díaz', officeId: demo.officeId, commission: 12.5, serviceIds: [svc.id] });
     expect(res.status).toBe(201);
+    expect(res.body.invitationSent).toBe(true);
     const pro = res.body.professional;
     expect(pro).toMatchObject({ email: 'nueva@salon.test', name: 'Nora Díaz', officeId: demo.officeId, commission: 12.5, serviceIds: [svc.id], hasPassword: false, retired: false });
     const mail = t.outbox().find((m) => m.to === 'nueva@salon.test');

@@ -143,14 +143,16 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       if (chosen.length) await trx.insertInto('professional_services').values(chosen.map((service_id) => ({ professional_id: userId, service_id }))).execute();
       return { id: userId, email: input.email, name };
     });
+    let invitationSent = true;
     try {
       await sendInvitation(app, created);
     } catch (err) {
-      // the account stays; the owner can send the link again from the admin tool (`invite`)
+      // the account stays; the link can be sent again with the admin tool's `invite`
       request.log.error({ err, userId: created.id }, 'could not send the invitation');
+      invitationSent = false;
     }
     reply.status(201);
-    return professionalAnswer(app, caller, created.id);
+    return { ...(await professionalAnswer(app, caller, created.id)), invitationSent };
   });
 
   app.patch('/staff/:id', async (request): Promise<ProfessionalAnswer> => {

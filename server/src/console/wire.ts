@@ -514,6 +514,8 @@ export interface ProfessionalChange extends ConfirmRequest {
 
 export interface ProfessionalAnswer {
   professional: BackOfficeProfessional;
+  /** POST /staff only: false when the password link could not be mailed (send it again with the admin tool's `invite`). */
+  invitationSent?: boolean;
 }
 
 export interface HoursRequest {
