@@ -84,11 +84,15 @@ describe('the catalogue', () => {
     expect((await owner.patch(`/offices/${demo.officeId}`, { name: office.name, countryId: office.countryId })).status).toBe(409);
   });
 
-  it('a new service is offered once a professional performs it', async () => {
+  it('a new service is listed with nobody performing it until a professional does', async () => {
     const res = await owner.post(`/offices/${demo.officeId}/services`, { categoryId, name: 'Masaje', price: 30, durationMinutes: 50, recommended: 3 });
     expect(res.status).toBe(201);
-    expect(res.body.service).toMatchObject({ name: 'Masaje', price: 30, durationMinutes: 50, recommended: 3, retired: false });
+    expect(res.body.service).toMatchObject({ name: 'Masaje', price: 30, durationMinutes: 50, recommended: 3, retired: false, professionalIds: [] });
     expect((await appServices(demo.officeId)).map((s) => s.Name)).toContain('Masaje');
+    const performs = (await owner.get('/staff')).body.professionals.find((p: { id: number }) => p.id === demo.pro).serviceIds;
+    await owner.patch(`/staff/${demo.pro}`, { serviceIds: [...performs, res.body.service.id] });
+    const listed = (await owner.get('/catalogue')).body.services.find((s: { id: number }) => s.id === res.body.service.id);
+    expect(listed.professionalIds).toEqual([demo.pro]);
   });
 
   it('refuses an office in a country without payment methods', async () => {

@@ -1,7 +1,7 @@
 // The catalogue in the back office: offices, categories, services and promotions, one thing at a
 // time, on the catalogue rules the admin tool's import uses; retiring and restoring instead of
 // deleting anything an appointment refers to.
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import * as bo from '../db/queries/backoffice.ts';
@@ -24,7 +24,7 @@ import type { Booked } from '../domain/staff.ts';
 import { HttpError } from '../errors.ts';
 import { pictureUrl } from '../http/wire.ts';
 import { id, parseBody, pathId } from './input.ts';
-import { currentCaller, ownerOf, type ConsoleCaller } from './session.ts';
+import { currentCaller, NOT_COVERED, ownerOf, type ConsoleCaller } from './session.ts';
 import type {
   BackOfficeCatalogue,
   BackOfficeOffice,
@@ -97,7 +97,7 @@ function toOffice(origin: string, o: OfficeRow, methods: { id: number; country_i
   };
 }
 
-function toService(origin: string, s: ServiceRow): BackOfficeService {
+function toService(origin: string, s: ServiceRow, performers: { service_id: number; professional_id: number }[]): BackOfficeService {
   return {
     id: s.id,
     officeId: s.office_id,
@@ -108,6 +108,7 @@ function toService(origin: string, s: ServiceRow): BackOfficeService {
     image: pictureUrl(origin, 'services', s.image),
     recommended: s.recommended ?? null,
     retired: s.retired_at !== null,
+    professionalIds: performers.filter((p) => p.service_id === s.id).map((p) => p.professional_id),
   };
 }
 
@@ -115,7 +116,7 @@ function toService(origin: string, s: ServiceRow): BackOfficeService {
 export async function anyOfficeOfCaller(db: Db, caller: ConsoleCaller, officeId: number) {
   const office = await bo.officeOfCompanyAny(db, officeId, caller.companyId);
   if (!office) throw new HttpError(404, 'Comercio no encontrado');
-  if (caller.officeIds && !caller.officeIds.includes(office.id)) throw new HttpError(403, 'Tu acceso a la consola no incluye este comercio');
+  if (caller.officeIds && !caller.officeIds.includes(office.id)) throw new HttpError(403, NOT_COVERED);
   return office;
 }
 
@@ -125,9 +126,10 @@ async function serviceOfCaller(db: Db, caller: ConsoleCaller, serviceId: number)
   return service;
 }
 
-async function categoryOfCaller(db: Db, caller: ConsoleCaller, categoryId: number, field = 'categoryId') {
+/** A category of the caller's company; `asField`: a reference in a form (400), otherwise the path's (404). */
+async function categoryOfCaller(db: Db, caller: ConsoleCaller, categoryId: number, asField: boolean) {
   const row = await db.selectFrom('categories').selectAll().where('id', '=', categoryId).where('company_id', '=', caller.companyId).executeTakeFirst();
-  if (!row) throw new HttpError(field === 'categoryId' ? 400 : 404, 'La categoría no existe', field === 'categoryId' ? [field] : undefined);
+  if (!row) throw asField ? new HttpError(400, 'La categoría no existe', ['categoryId']) : new HttpError(404, 'Categoría no encontrada');
   return row;
 }
 
@@ -157,7 +159,7 @@ async function officeAnswer(app: FastifyInstance, officeId: number): Promise<Off
 async function serviceAnswer(app: FastifyInstance, serviceId: number): Promise<ServiceAnswer> {
   const office = await app.db.selectFrom('services').select('office_id').where('id', '=', serviceId).executeTakeFirstOrThrow();
   const row = (await bo.servicesForBackOffice(app.db, [office.office_id])).find((s) => s.id === serviceId)!;
-  return { service: toService(app.settings.publicOrigin, row) };
+  return { service: toService(app.settings.publicOrigin, row, await bo.performersOf(app.db, [serviceId])) };
 }
 
 async function setRecommended(db: Db, serviceId: number, sort: number | null | undefined): Promise<void> {
@@ -172,8 +174,6 @@ export async function retireAnswer(app: FastifyInstance, entry: CatalogueEntry, 
   return { changed: result.changed, pending: result.pending.map(toComing) };
 }
 
-const body = <S extends z.ZodType>(request: FastifyRequest, schema: S) => parseBody(request, schema);
-
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.settings.publicOrigin;
 
@@ -187,10 +187,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       bo.promotionsForBackOffice(app.db, officeIds),
       bo.paymentMethodsOfCountries(app.db, [...new Set(offices.map((o) => o.country_id))]),
     ]);
+    const performers = await bo.performersOf(app.db, services.map((s) => s.id));
     return {
       offices: offices.map((o) => toOffice(origin, o, methods)),
       categories: categories.map((c) => ({ id: c.id, name: c.name, image: pictureUrl(origin, 'categories', c.image), sort: c.sort })),
-      services: services.map((s) => toService(origin, s)),
+      services: services.map((s) => toService(origin, s, performers)),
       promotions: promotions.map((p) => ({
         id: p.id,
         officeId: p.office_id,
@@ -206,7 +207,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/offices', async (request, reply): Promise<OfficeAnswer> => {
     const caller = ownerOf(request);
-    const input = body(request, newOfficeSchema);
+    const input = parseBody(request, newOfficeSchema);
     const officeId = await withWriteTransaction(app.db, async (trx) => {
       await checkOfficeCountry(trx, input.countryId);
       const same = await trx.selectFrom('offices').select(['id', 'name']).where('company_id', '=', caller.companyId).where('country_id', '=', input.countryId).execute();
@@ -237,7 +238,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/offices/:id', async (request): Promise<OfficeAnswer> => {
     const caller = ownerOf(request);
     const officeId = pathId(request, 'id');
-    const input = body(request, officeChangeSchema);
+    const input = parseBody(request, officeChangeSchema);
     await withWriteTransaction(app.db, async (trx) => {
       const office = await anyOfficeOfCaller(trx, caller, officeId);
       const countryId = input.countryId ?? office.country_id;
@@ -280,7 +281,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/categories', async (request, reply): Promise<CategoryAnswer> => {
     const caller = ownerOf(request);
-    const input = body(request, z.strictObject(categoryFields).partial().required({ name: true }));
+    const input = parseBody(request, z.strictObject(categoryFields).partial().required({ name: true }));
     const row = await withWriteTransaction(app.db, async (trx) => {
       refuseTakenName(await bo.categoriesForBackOffice(trx, caller.companyId), input.name, null, 'una categoría');
       return trx
@@ -296,9 +297,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/categories/:id', async (request): Promise<CategoryAnswer> => {
     const caller = ownerOf(request);
     const categoryId = pathId(request, 'id');
-    const input = body(request, z.strictObject(categoryFields).partial());
+    const input = parseBody(request, z.strictObject(categoryFields).partial());
     const row = await withWriteTransaction(app.db, async (trx) => {
-      const category = await categoryOfCaller(trx, caller, categoryId, 'id');
+      const category = await categoryOfCaller(trx, caller, categoryId, false);
       if (input.name !== undefined) refuseTakenName(await bo.categoriesForBackOffice(trx, caller.companyId), input.name, category.id, 'una categoría');
       if (input.name !== undefined || input.sort !== undefined) {
         await trx.updateTable('categories').set({ name: input.name ?? category.name, sort: input.sort ?? category.sort }).where('id', '=', category.id).execute();
@@ -313,10 +314,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.post('/offices/:id/services', async (request, reply): Promise<ServiceAnswer> => {
     const caller = ownerOf(request);
     const officeId = pathId(request, 'id');
-    const input = body(request, z.strictObject(serviceFields).partial({ recommended: true }));
+    const input = parseBody(request, z.strictObject(serviceFields).partial({ recommended: true }));
     const serviceId = await withWriteTransaction(app.db, async (trx) => {
       const office = await anyOfficeOfCaller(trx, caller, officeId);
-      await categoryOfCaller(trx, caller, input.categoryId);
+      await categoryOfCaller(trx, caller, input.categoryId, true);
       const same = await trx.selectFrom('services').select(['id', 'name']).where('office_id', '=', office.id).execute();
       refuseTakenName(same, input.name, null, 'un servicio en este comercio');
       const row = await trx
@@ -334,10 +335,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/services/:id', async (request): Promise<ServiceAnswer> => {
     const caller = ownerOf(request);
     const serviceId = pathId(request, 'id');
-    const input = body(request, z.strictObject(serviceFields).partial());
+    const input = parseBody(request, z.strictObject(serviceFields).partial());
     await withWriteTransaction(app.db, async (trx) => {
       const service = await serviceOfCaller(trx, caller, serviceId);
-      if (input.categoryId !== undefined) await categoryOfCaller(trx, caller, input.categoryId);
+      if (input.categoryId !== undefined) await categoryOfCaller(trx, caller, input.categoryId, true);
       if (input.name !== undefined) {
         const same = await trx.selectFrom('services').select(['id', 'name']).where('office_id', '=', service.office_id).execute();
         refuseTakenName(same, input.name, service.id, 'un servicio en este comercio');
@@ -381,7 +382,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.post('/offices/:id/promotions', async (request, reply): Promise<PromotionAnswer> => {
     const caller = ownerOf(request);
     const officeId = pathId(request, 'id');
-    const input = body(request, z.strictObject(promotionFields).partial().required({ name: true }));
+    const input = parseBody(request, z.strictObject(promotionFields).partial().required({ name: true }));
     const row = await withWriteTransaction(app.db, async (trx) => {
       const office = await anyOfficeOfCaller(trx, caller, officeId);
       await checkPromotionService(trx, office.id, input.serviceId);
@@ -399,7 +400,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/promotions/:id', async (request): Promise<PromotionAnswer> => {
     const caller = ownerOf(request);
     const promotionId = pathId(request, 'id');
-    const input = body(request, z.strictObject(promotionFields).partial());
+    const input = parseBody(request, z.strictObject(promotionFields).partial());
     const row = await withWriteTransaction(app.db, async (trx) => {
       const p = await promotionOfCaller(trx, caller, promotionId);
       await checkPromotionService(trx, p.office_id, input.serviceId);

@@ -389,6 +389,8 @@ export interface BackOfficeService {
   /** Position among the recommended services; null: not recommended. */
   recommended: number | null;
   retired: boolean;
+  /** Professionals (not retired) who perform it; empty: clients cannot book it (show a warning). */
+  professionalIds: number[];
 }
 
 export interface ServiceRequest {

@@ -29,6 +29,21 @@ export function servicesForBackOffice(db: Db, officeIds: number[]) {
     .execute();
 }
 
+/** Who (not retired, not deleted) performs each of the services. */
+export function performersOf(db: Db, serviceIds: number[]) {
+  if (serviceIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('professional_services as ps')
+    .innerJoin('professionals as p', 'p.user_id', 'ps.professional_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['ps.service_id', 'ps.professional_id'])
+    .where('ps.service_id', 'in', serviceIds)
+    .where('p.retired_at', 'is', null)
+    .where('u.deleted_at', 'is', null)
+    .orderBy('ps.professional_id')
+    .execute();
+}
+
 export function promotionsForBackOffice(db: Db, officeIds: number[]) {
   if (officeIds.length === 0) return Promise.resolve([]);
   return db.selectFrom('promotions').selectAll().where('office_id', 'in', officeIds).orderBy('office_id').orderBy('sort').orderBy('id').execute();
@@ -57,15 +72,7 @@ export function serviceWithCompany(db: Db, serviceId: number) {
 /** Services that only the given professionals perform among those not retired: they would be left with nobody. */
 export async function servicesOnlyPerformedBy(db: Db, professionalIds: number[], serviceIds: number[]) {
   if (serviceIds.length === 0) return [];
-  const performers = await db
-    .selectFrom('professional_services as ps')
-    .innerJoin('professionals as p', 'p.user_id', 'ps.professional_id')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['ps.service_id', 'ps.professional_id'])
-    .where('ps.service_id', 'in', serviceIds)
-    .where('p.retired_at', 'is', null)
-    .where('u.deleted_at', 'is', null)
-    .execute();
+  const performers = await performersOf(db, serviceIds);
   const services = await db.selectFrom('services').select(['id', 'name']).where('id', 'in', serviceIds).where('retired_at', 'is', null).execute();
   return services.filter((s) => !performers.some((p) => p.service_id === s.id && !professionalIds.includes(p.professional_id)));
 }
