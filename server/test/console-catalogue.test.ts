@@ -7,7 +7,9 @@ import { importCatalogue } from '../src/admin/catalogue-import.ts';
 import { adminContext } from './admin-fixtures.ts';
 import { bookingRequest, hours, userId, type demoBooking } from './catalogue-fixtures.ts';
 import { backOffice, type demoOffices, type Desk } from './console-fixtures.ts';
-import { DEMO, type TestApp } from './helpers.ts';
+import sharp from 'sharp';
+import { CSRF_HEADER, SESSION_COOKIE } from '../src/console/wire.ts';
+import { DEMO, multipart, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let owner: Desk;
@@ -25,7 +27,7 @@ afterAll(() => t?.close());
 
 const appServices = async (officeId: number) => {
   const res = await t.app.inject({ url: `/Api/services/${officeId}.json`, headers: t.auth(clientToken) });
-  return res.json().listser as { Id: number; Name: string; Price: number; Duration: number }[];
+  return res.json().listser as { Id: number; Name: string; Price: number; Duration: number; Image: string }[];
 };
 
 describe('the catalogue', () => {
@@ -137,6 +139,46 @@ describe('the catalogue', () => {
     expect((await owner.patch(`/promotions/${created.body.promotion.id}`, { serviceId: otherService.id })).body.fields).toEqual(['serviceId']);
     expect((await owner.patch(`/promotions/${created.body.promotion.id}`, { name: '3x2 martes' })).body.promotion.name).toBe('3x2 martes');
     expect((await owner.del(`/promotions/${created.body.promotion.id}`)).status).toBe(204);
+  });
+});
+
+describe('pictures', () => {
+  const upload = (as: Desk, url: string, data: Buffer, type = 'image/png') => {
+    const body = multipart({}, [{ field: 'File', filename: 'foto.png', type, data }]);
+    return t.app.inject({
+      method: 'POST',
+      url: `/console/api${url}`,
+      headers: { cookie: `${SESSION_COOKIE}=${as.cookie}`, [CSRF_HEADER]: as.csrf, ...body.headers },
+      payload: body.payload,
+    });
+  };
+
+  it('a service’s new picture is re-encoded, served under /img/services/ and shown by the app; the previous upload goes', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } }).png().toBuffer();
+    // a script appended after the picture's end is not kept
+    const res = await upload(owner, `/services/${demo.services[0].id}/picture`, Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]));
+    expect(res.statusCode).toBe(200);
+    const image = res.json().image as string;
+    const name = image.split('/').pop()!;
+    expect(image).toBe(`http://turnivo.test/img/services/${name}`);
+    expect((await appServices(demo.officeId)).find((s) => s.Id === demo.services[0].id)).toMatchObject({ Image: name });
+    const served = await t.app.inject({ url: `/img/services/${name}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.includes(Buffer.from('<script>'))).toBe(false);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
+    const again = await upload(owner, `/services/${demo.services[0].id}/picture`, png);
+    expect(again.statusCode).toBe(200);
+    expect((await t.app.inject({ url: `/img/services/${name}` })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: `/img/services/${again.json().image.split('/').pop()}` })).statusCode).toBe(200);
+  });
+
+  it('refuses what is not a picture (415), desk staff (403) and another company’s office (404)', async () => {
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+    expect((await upload(owner, `/offices/${demo.officeId}/picture`, Buffer.from('GIF89a no'), 'image/gif')).statusCode).toBe(415);
+    expect((await upload(deskStaff, `/offices/${demo.officeId}/picture`, png)).statusCode).toBe(403);
+    expect((await upload(owner, `/offices/${offices.pets}/picture`, png)).statusCode).toBe(404);
+    const office = await upload(owner, `/offices/${demo.officeId}/picture`, png);
+    expect(office.json().image).toMatch(/\/img\/offices\/[a-f0-9]{32}\.png$/);
   });
 });
 

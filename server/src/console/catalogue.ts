@@ -1,7 +1,8 @@
 // The catalogue in the back office: offices, categories, services and promotions, one thing at a
 // time, on the catalogue rules the admin tool's import uses; retiring and restoring instead of
 // deleting anything an appointment refers to.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import * as bo from '../db/queries/backoffice.ts';
@@ -19,10 +20,14 @@ import {
   sortNumber,
 } from '../domain/catalogue-rules.ts';
 import { fromCents, toCents } from '../domain/payments.ts';
+import { reencodePicture } from '../domain/pictures.ts';
 import { retireIn, type CatalogueEntry } from '../domain/retire.ts';
 import type { Booked } from '../domain/staff.ts';
 import { HttpError } from '../errors.ts';
+import { pictureType } from '../http/profile.ts';
+import { asRequestError, expectBody } from '../http/validate.ts';
 import { pictureUrl } from '../http/wire.ts';
+import { PICTURE_NAME } from '../shared/pictures.ts';
 import { id, parseBody, pathId } from './input.ts';
 import { currentCaller, NOT_COVERED, ownerOf, type ConsoleCaller } from './session.ts';
 import type {
@@ -31,6 +36,7 @@ import type {
   BackOfficeService,
   CategoryAnswer,
   ComingAppointment,
+  PictureAnswer,
   OfficeAnswer,
   PromotionAnswer,
   RetireAnswer,
@@ -133,6 +139,18 @@ async function categoryOfCaller(db: Db, caller: ConsoleCaller, categoryId: numbe
   return row;
 }
 
+async function promotionOfCaller(db: Db, caller: ConsoleCaller, promotionId: number) {
+  const row = await db
+    .selectFrom('promotions as p')
+    .innerJoin('offices as o', 'o.id', 'p.office_id')
+    .selectAll('p')
+    .where('p.id', '=', promotionId)
+    .where('o.company_id', '=', caller.companyId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Promoción no encontrada');
+  return row;
+}
+
 /** 409 when another entry of the same scope already has the name (the app and the import match names). */
 function refuseTakenName(rows: { id: number; name: string }[], name: string, selfId: number | null, what: string): void {
   if (rows.some((r) => r.id !== selfId && sameName(r.name, name))) throw new HttpError(409, `Ya existe ${what} con ese nombre`, ['name']);
@@ -174,6 +192,39 @@ export async function retireAnswer(app: FastifyInstance, entry: CatalogueEntry, 
   return { changed: result.changed, pending: result.pending.map(toComing) };
 }
 
+const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
+
+/** The one picture of a multipart body (field File), decoded and encoded again; 400 or 415 otherwise. */
+async function uploadedPicture(request: FastifyRequest) {
+  expectBody(request, 'multipart');
+  let bytes: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'File' || bytes) {
+        part.file.resume();
+        throw new HttpError(400, 'Envía una sola imagen en el campo File', ['File']);
+      }
+      bytes = await part.toBuffer();
+    }
+  } catch (err) {
+    throw asRequestError(err);
+  }
+  if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File', ['File']);
+  const type = pictureType(bytes);
+  const picture = type && (await reencodePicture(bytes, type));
+  if (!type || !picture) throw new HttpError(415, NOT_A_PICTURE, ['File']);
+  return { name: `${randomBytes(16).toString('hex')}.${type}`, picture, type };
+}
+
+/** Where each kind of entry keeps its picture: table, folder under /img/. */
+const PICTURE_OF = {
+  offices: { table: 'offices', folder: 'offices' },
+  services: { table: 'services', folder: 'services' },
+  categories: { table: 'categories', folder: 'categories' },
+  promotions: { table: 'promotions', folder: 'services' },
+} as const;
+
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.settings.publicOrigin;
 
@@ -202,6 +253,34 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       })),
     };
   });
+
+  // ---- pictures: stored under a new name, the entry switched to it, the previous upload removed ----
+
+  const entryOfCaller = {
+    offices: (db: Db, caller: ConsoleCaller, entryId: number) => anyOfficeOfCaller(db, caller, entryId),
+    services: (db: Db, caller: ConsoleCaller, entryId: number) => serviceOfCaller(db, caller, entryId),
+    categories: (db: Db, caller: ConsoleCaller, entryId: number) => categoryOfCaller(db, caller, entryId, false),
+    promotions: (db: Db, caller: ConsoleCaller, entryId: number) => promotionOfCaller(db, caller, entryId),
+  };
+  for (const kind of Object.keys(PICTURE_OF) as (keyof typeof PICTURE_OF)[]) {
+    app.post(`/${kind}/:id/picture`, async (request): Promise<PictureAnswer> => {
+      const caller = ownerOf(request);
+      const entry = await entryOfCaller[kind](app.db, caller, pathId(request, 'id'));
+      const { name, picture, type } = await uploadedPicture(request);
+      const { table, folder } = PICTURE_OF[kind];
+      await app.pictures.save(name, picture, type);
+      try {
+        await app.db.updateTable(table).set({ image: name }).where('id', '=', entry.id).execute();
+      } catch (err) {
+        await app.pictures.remove(name).catch(() => undefined);
+        throw err;
+      }
+      if (PICTURE_NAME.test(entry.image)) {
+        await app.pictures.remove(entry.image).catch((err) => request.log.warn({ err, kind, id: entry.id }, 'could not remove the previous picture'));
+      }
+      return { image: pictureUrl(origin, folder, name) };
+    });
+  }
 
   // ---- offices ----
 
@@ -359,17 +438,6 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- promotions ----
 
-  const promotionOfCaller = async (db: Db, caller: ConsoleCaller, promotionId: number) => {
-    const row = await db
-      .selectFrom('promotions as p')
-      .innerJoin('offices as o', 'o.id', 'p.office_id')
-      .selectAll('p')
-      .where('p.id', '=', promotionId)
-      .where('o.company_id', '=', caller.companyId)
-      .executeTakeFirst();
-    if (!row) throw new HttpError(404, 'Promoción no encontrada');
-    return row;
-  };
   const checkPromotionService = async (db: Db, officeId: number, serviceId: number | null | undefined) => {
     if (serviceId === undefined || serviceId === null) return;
     const s = await db.selectFrom('services').select('id').where('id', '=', serviceId).where('office_id', '=', officeId).executeTakeFirst();

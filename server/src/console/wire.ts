@@ -297,6 +297,9 @@ export interface DeskEvent {
 //   POST   /offices                                     owner  OfficeRequest          -> OfficeAnswer (201)
 //   PATCH  /offices/:id                                 owner  Partial<OfficeRequest> -> OfficeAnswer
 //   POST   /offices/:id/retire | /offices/:id/restore   owner  -                      -> RetireAnswer
+//   POST   /offices/:id/picture, /services/:id/picture, /categories/:id/picture, /promotions/:id/picture
+//                                                       owner  multipart, one file in the field File (JPEG, PNG or WebP;
+//                                                              re-encoded, metadata dropped) -> PictureAnswer (415 not a picture)
 //   POST   /categories                                  owner  CategoryRequest        -> CategoryAnswer (201)
 //   PATCH  /categories/:id                              owner  Partial<CategoryRequest> -> CategoryAnswer
 //   POST   /offices/:id/services                        owner  ServiceRequest         -> ServiceAnswer (201)
@@ -360,6 +363,11 @@ export interface OfficeRequest {
 
 export interface OfficeAnswer {
   office: BackOfficeOffice;
+}
+
+export interface PictureAnswer {
+  /** The new picture's complete address. */
+  image: string;
 }
 
 export interface BackOfficeCategory {
