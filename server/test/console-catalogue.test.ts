@@ -132,6 +132,17 @@ describe('the catalogue', () => {
     expect((await appServices(demo.officeId)).map((s) => s.Id)).toContain(svc.id);
   });
 
+  it('a retired office leaves the app’s list and the owner’s catalogue keeps it; restored, it is back', async () => {
+    const appOffices = async () => ((await t.app.inject({ url: '/Api/offices/0/507.json', headers: t.auth(clientToken) })).json().listof as { Id: number }[]).map((o) => o.Id);
+    expect(await appOffices()).toContain(offices.other);
+    const res = await owner.post(`/offices/${offices.other}/retire`);
+    expect(res.body.changed).toBe(true);
+    expect(await appOffices()).not.toContain(offices.other);
+    expect((await owner.get('/catalogue')).body.offices.find((o: { id: number }) => o.id === offices.other).retired).toBe(true);
+    expect((await owner.post(`/offices/${offices.other}/restore`)).body).toEqual({ changed: true, pending: [] });
+    expect(await appOffices()).toContain(offices.other);
+  });
+
   it('promotions: created, edited, deleted; a service of another office is refused', async () => {
     const created = await owner.post(`/offices/${demo.officeId}/promotions`, { name: '2x1 martes', serviceId: demo.services[0].id, sort: 1 });
     expect(created.status).toBe(201);

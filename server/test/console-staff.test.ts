@@ -158,6 +158,25 @@ describe('services left without a professional', () => {
     expect(saved.body.professional).toMatchObject({ commission: 20, serviceIds: expect.not.arrayContaining([only.service_id]) });
     await owner.patch(`/staff/${demo.pro}`, { serviceIds: performed, commission: 15 });
   });
+
+  it('a professional retired with confirm leaves the app’s lists and keeps the appointments; restored, comes back', async () => {
+    const svc = demo.services[0];
+    const listed = async () =>
+      ((await t.app.inject({ url: `/Api/userservices/${svc.id}.json`, headers: t.auth(clientToken) })).json().listprof as { UserId: number }[]).map((p) => p.UserId);
+    expect(await listed()).toContain(demo.pro);
+    const kept = await t.db.selectFrom('appointments').select(['id', 'status_id', 'start_at']).where('professional_id', '=', demo.pro).orderBy('id').execute();
+    const res = await owner.post(`/staff/${demo.pro}/retire`, { confirm: true });
+    expect(res.status).toBe(200);
+    expect(res.body.changed).toBe(true);
+    const coming = kept.filter((a) => a.status_id === 1 && a.start_at >= MONDAY).map((a) => a.id);
+    expect(coming.length).toBeGreaterThan(0);
+    expect(res.body.pending.map((p: { id: number }) => p.id).sort()).toEqual(coming.sort());
+    expect(await listed()).not.toContain(demo.pro);
+    expect(await t.db.selectFrom('appointments').select(['id', 'status_id', 'start_at']).where('professional_id', '=', demo.pro).orderBy('id').execute()).toEqual(kept);
+    expect((await owner.get('/staff')).body.professionals.find((p: { id: number }) => p.id === demo.pro).retired).toBe(true);
+    expect((await owner.post(`/staff/${demo.pro}/restore`)).body.changed).toBe(true);
+    expect(await listed()).toContain(demo.pro);
+  });
 });
 
 describe('grants', () => {
