@@ -175,7 +175,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (err instanceof HttpError) return reply.status(status).send(err.fields ? { message: err.message, fields: err.fields } : { message: err.message });
+    if (err instanceof HttpError) return reply.status(status).send({ ...err.extra, message: err.message, ...(err.fields ? { fields: err.fields } : {}) });
     if (isBusy(err)) return reply.status(503).send({ message: messages.busy });
     // the database or the bucket is away (restart, outage): the client may try again
     if (isDatabaseUnavailable(err) || isStoreUnavailable(err)) {

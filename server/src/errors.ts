@@ -2,8 +2,8 @@
 export class HttpError extends Error {
   readonly statusCode: number;
 
-  /** `fields`: the request fields at fault, when the caller reads them (the console). */
-  constructor(status: number, message: string, readonly fields?: string[]) {
+  /** `fields`: the request fields at fault, when the caller reads them (the console); `extra`: further answer keys. */
+  constructor(status: number, message: string, readonly fields?: string[], readonly extra?: Record<string, unknown>) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = status;

@@ -287,7 +287,7 @@ describe('catalogue file errors', () => {
     let err = '';
     const code = await run(['import', file], { out: (s) => (out += s), err: (s) => (err += s) }, async () => ctx);
     expect(code).toBe(1);
-    expect(err).toContain(`${file}:${lineOf(CATALOGUE, 'price: 18.5')}: offices[0].services[0].price: no puede ser negativo`);
+    expect(err).toContain(`${file}:${lineOf(CATALOGUE, 'price: 18.5')}: offices[0].services[0].price: debe ser mayor que 0`);
     expect(err).toContain('No se importó nada');
     expect(out).toBe('');
     fs.rmSync(dir, { recursive: true });

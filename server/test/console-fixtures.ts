@@ -5,7 +5,8 @@ import { CSRF_HEADER, SESSION_COOKIE, type DeskEvent } from '../src/console/wire
 import { insertGrant } from '../src/db/queries/console.ts';
 import type { Database } from '../src/db/types.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { DEMO, type TestApp } from './helpers.ts';
+import { demoBooking, MONDAY } from './catalogue-fixtures.ts';
+import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
 
 export const OWNER = 'dueno@demo.turnivo.app';
 
@@ -20,13 +21,15 @@ export interface Desk {
   csrf: string;
   get(url: string): Promise<Answer>;
   post(url: string, body?: unknown): Promise<Answer>;
+  patch(url: string, body: unknown): Promise<Answer>;
+  put(url: string, body: unknown): Promise<Answer>;
   del(url: string): Promise<Answer>;
 }
 
 const api = (url: string) => `/console/api${url}`;
 
 export function deskOf(t: TestApp, cookie: string, csrf: string): Desk {
-  const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
+  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
     const res = await t.app.inject({
       method,
       url: api(url),
@@ -40,6 +43,8 @@ export function deskOf(t: TestApp, cookie: string, csrf: string): Desk {
     csrf,
     get: (url) => send('GET', url),
     post: (url, body = {}) => send('POST', url, body),
+    patch: (url, body) => send('PATCH', url, body),
+    put: (url, body) => send('PUT', url, body),
     del: (url) => send('DELETE', url),
   };
 }
@@ -134,4 +139,16 @@ export function eventStream(origin: string, officeId: number, cookie: string) {
     },
     close: () => opened.then((res) => res.destroy()),
   };
+}
+
+/** The back office's harness: the demo data at MONDAY, the owner signed in, and desk staff of one office. */
+export async function backOffice(deskOffice: 'demo' | 'other') {
+  const t = await makeTestApp({ now: MONDAY });
+  const demo = await demoBooking(t.db);
+  const offices = await demoOffices(t.db, demo.officeId);
+  const owner = await consoleDesk(t);
+  await grantedAccount(t.db, `recepcion-${deskOffice}@oficina.test`, 1, [offices[deskOffice]]);
+  const deskStaff = await consoleDesk(t, `recepcion-${deskOffice}@oficina.test`);
+  const clientToken = await t.login(DEMO.client);
+  return { t, demo, offices, owner, deskStaff, clientToken };
 }

@@ -4,6 +4,18 @@ import { LineCounter, isMap, isScalar, isSeq, parseDocument, stringify, type Doc
 import { z } from 'zod';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { parseDay } from '../domain/availability.ts';
+import {
+  catalogueName,
+  commissionPercent,
+  contactEmail,
+  durationMinutes,
+  latitude,
+  longitude,
+  optionalText as rawText,
+  price,
+  slotStepMinutes,
+  sortNumber,
+} from '../domain/catalogue-rules.ts';
 
 export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const; // index = weekday number
 export type WeekdayName = (typeof WEEKDAYS)[number];
@@ -33,20 +45,14 @@ export function formatProblem(file: string, p: FileProblem): string {
   return p.path.length ? `${where}: ${formatPath(p.path)}: ${p.message}` : `${where}: ${p.message}`;
 }
 
-const name = (max = 100) =>
-  z
-    .string()
-    .trim()
-    .min(1, { error: 'no puede estar vacío' })
-    .max(max, { error: `admite como máximo ${max} caracteres` });
-const optionalText = (max: number) => z.string().trim().max(max, { error: `admite como máximo ${max} caracteres` }).default('');
+const name = catalogueName;
+const optionalText = (max: number) => rawText(max).default('');
 const picture = optionalText(200).refine((f) => f === '' || /^[\w][\w.-]*$/.test(f), {
   error: 'debe ser un nombre de archivo sin carpetas (letras sin tildes, números, ".", "-" o "_")',
 });
 // a phone written without quotes reads as a number
 const phone = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), optionalText(30));
 const id = z.number().int({ error: 'debe ser un número entero' }).positive({ error: 'debe ser mayor que 0' });
-const sortNumber = z.number().int({ error: 'debe ser un número entero' }).min(0, { error: 'no puede ser negativo' });
 
 const day = z.string().refine((d) => /^\d{4}-\d{2}-\d{2}$/.test(d) && parseDay(d) !== null, {
   error: 'debe ser una fecha AAAA-MM-DD',
@@ -68,7 +74,7 @@ const professionalSchema = z.strictObject({
   email: z.string().max(254).transform(normalizeEmail).refine(isValidEmail, { error: 'debe ser un correo electrónico válido' }),
   name: name(),
   phone,
-  commission: z.number().min(0, { error: 'debe estar entre 0 y 100' }).max(100, { error: 'debe estar entre 0 y 100' }).default(0),
+  commission: commissionPercent.default(0),
   /** Absent: the services performed stay as they are. */
   services: z.array(name()).optional(),
   /** The whole week; absent: the working hours stay as they are. */
@@ -81,8 +87,8 @@ const professionalSchema = z.strictObject({
 const serviceSchema = z.strictObject({
   name: name(),
   category: name(),
-  price: z.number().min(0, { error: 'no puede ser negativo' }).max(10_000_000, { error: 'es demasiado alto' }),
-  duration: z.number().int({ error: 'debe ser un número entero de minutos' }).min(1).max(1440),
+  price,
+  duration: durationMinutes,
   image: picture,
   /** Position in the recommended list; absent: not recommended. */
   recommended: sortNumber.optional(),
@@ -103,13 +109,13 @@ const officeFields = {
   address: optionalText(200),
   city: optionalText(100),
   phone,
-  email: optionalText(254).refine((e) => e === '' || isValidEmail(e), { error: 'debe ser un correo electrónico válido' }),
+  email: contactEmail.default(''),
   image: picture,
-  lat: z.number().min(-90).max(90).optional(),
-  lon: z.number().min(-180).max(180).optional(),
+  lat: latitude.optional(),
+  lon: longitude.optional(),
   /** Minutes between two free hours; "default": the service's duration; absent: left as it is. */
   slotStep: z
-    .union([z.number().int().min(1).max(1440), z.literal('default')], { error: 'debe ser un número entero de minutos (1 a 1440) o default' })
+    .union([slotStepMinutes, z.literal('default')], { error: 'debe ser un número entero de minutos (1 a 1440) o default' })
     .optional(),
   holidays: z.array(day).default([]),
   removeHolidays: z.array(day).default([]),

@@ -22,7 +22,7 @@ import {
   type ProfessionalEntry,
 } from './catalogue-file.ts';
 import type { AdminContext, Db } from './context.ts';
-import { retireIn, type CatalogueEntry } from './retire.ts';
+import { retireIn, type CatalogueEntry } from '../domain/retire.ts';
 import {
   bookedWarning,
   insertProfessional,

@@ -2,6 +2,7 @@
 // (optionally only the users of one company).
 import { localDateTime } from '../domain/availability.ts';
 import { normalizeEmail } from '../domain/auth.ts';
+import { MESSAGE_TEXT_MAX, MESSAGE_TITLE_MAX } from '../domain/messages.ts';
 import { AdminError, type AdminContext } from './context.ts';
 
 export type Recipient = { email: string } | { everyone: true; companyId?: number };
@@ -9,9 +10,9 @@ export type Recipient = { email: string } | { everyone: true; companyId?: number
 export async function sendMessage(ctx: AdminContext, to: Recipient, title: string, content: string): Promise<{ id: number }> {
   const cleanTitle = title.trim();
   if (!cleanTitle) throw new AdminError('Falta el título del mensaje');
-  if (cleanTitle.length > 120) throw new AdminError('El título admite como máximo 120 caracteres');
+  if (cleanTitle.length > MESSAGE_TITLE_MAX) throw new AdminError(`El título admite como máximo ${MESSAGE_TITLE_MAX} caracteres`);
   if (!content.trim()) throw new AdminError('Falta el texto del mensaje');
-  if (content.length > 2000) throw new AdminError('El mensaje admite como máximo 2000 caracteres');
+  if (content.length > MESSAGE_TEXT_MAX) throw new AdminError(`El mensaje admite como máximo ${MESSAGE_TEXT_MAX} caracteres`);
   let userId: number | null = null;
   let companyId: number | null = null;
   if ('email' in to) {

@@ -9,6 +9,8 @@ export interface Period {
   from: string; // YYYY-MM-DD, included
   to: string; // YYYY-MM-DD, included
   officeId?: number;
+  /** Only this company's offices (the console); absent: every company. */
+  companyId?: number;
 }
 
 export interface Report {
@@ -44,6 +46,7 @@ export async function appointmentsReport(db: Db, period: Period): Promise<Report
     .where('a.start_at', '>=', `${period.from}T00:00:00`)
     .where('a.start_at', '<=', `${period.to}T23:59:59`);
   if (period.officeId !== undefined) query = query.where('a.office_id', '=', period.officeId);
+  if (period.companyId !== undefined) query = query.where('o.company_id', '=', period.companyId);
   const rows = await query.orderBy('a.start_at').orderBy('a.id').execute();
   return {
     header: ['Cita', 'Fecha', 'Hora', 'Fin', 'Estado', 'Comercio', 'Servicio', 'Profesional', 'Cliente', 'Correo', 'Teléfono', 'Precio', 'Comisión', 'Método de pago', 'Comentarios'],

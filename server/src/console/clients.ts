@@ -8,20 +8,30 @@ import { findUserByEmail } from '../db/queries/accounts.ts';
 import * as queries from '../db/queries/console.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { HttpError } from '../errors.ts';
-import { cleanText, parseBody, parseQuery } from './input.ts';
-import { toConsoleClient } from './map.ts';
-import { currentCaller, officeOfCaller } from './session.ts';
-import type { ClientAnswer, ClientsAnswer } from './wire.ts';
+import * as bo from '../db/queries/backoffice.ts';
+import { fromCents } from '../domain/payments.ts';
+import { localDateTime } from '../domain/availability.ts';
+import { cleanText, id, parseBody, parseQuery, pathId } from './input.ts';
+import { toConsoleAppointment, toConsoleClient } from './map.ts';
+import { currentCaller, officeOfCaller, ownerOf } from './session.ts';
+import type { ClientAnswer, ClientHistoryAnswer, ClientsAnswer } from './wire.ts';
 
 const EMAIL_TAKEN = 'Ya existe una cuenta con ese correo; búscala por su correo';
 
+const clientName = cleanText(120).refine((t) => t.trim().length >= 2, 'debe tener al menos 2 letras');
+const clientPhone = cleanText(40).refine((t) => t.replace(/\D/g, '').length >= 6, 'debe tener al menos 6 dígitos');
+const clientEmail = cleanText(254)
+  .transform(normalizeEmail)
+  .refine((t) => t === '' || isValidEmail(t), 'no es un correo válido');
+
+const CLIENT_NOT_FOUND = 'Cliente no encontrado';
+
+const clientChangeSchema = z.strictObject({ name: clientName.optional(), phone: clientPhone.optional(), email: clientEmail.optional(), countryId: id.optional() });
+
 const newClientSchema = z.object({
-  name: cleanText(120).refine((t) => t.trim().length >= 2, 'debe tener al menos 2 letras'),
-  phone: cleanText(40).refine((t) => t.replace(/\D/g, '').length >= 6, 'debe tener al menos 6 dígitos'),
-  email: cleanText(254)
-    .transform(normalizeEmail)
-    .refine((t) => t === '' || isValidEmail(t), 'no es un correo válido')
-    .optional(),
+  name: clientName,
+  phone: clientPhone,
+  email: clientEmail.optional(),
   /** The office whose country the client belongs to; the first office of the grant when absent. */
   officeId: z.number().int().min(1).optional(),
 });
@@ -59,5 +69,57 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN, ['email']);
       throw err;
     }
+  });
+
+  app.get('/clients/:id', async (request): Promise<ClientHistoryAnswer> => {
+    const caller = currentCaller(request);
+    const client = await queries.clientOfCompany(app.db, pathId(request, 'id'), caller.companyId);
+    if (!client) throw new HttpError(404, CLIENT_NOT_FOUND);
+    const appointments = await queries.appointmentsOfClient(app.db, client.id, caller.companyId, caller.officeIds);
+    const payments = await bo.paymentsOfAppointments(app.db, appointments.map((a) => a.id));
+    return {
+      client: { ...toConsoleClient(client), countryId: client.country_id },
+      appointments: appointments.map(toConsoleAppointment),
+      payments: payments.map((p) => ({
+        id: p.id,
+        appointmentId: p.appointment_id,
+        amount: fromCents(p.amount_cents),
+        method: p.method,
+        description: p.description,
+        registeredAt: localDateTime(new Date(p.created_at)),
+      })),
+      notes: appointments.filter((a) => a.comments.trim() !== '').map((a) => ({ appointmentId: a.id, date: a.start_at, text: a.comments })),
+    };
+  });
+
+  app.patch('/clients/:id', async (request): Promise<ClientAnswer> => {
+    const caller = ownerOf(request);
+    const clientId = pathId(request, 'id');
+    const input = parseBody(request, clientChangeSchema);
+    const client = await queries.clientOfCompany(app.db, clientId, caller.companyId);
+    if (!client) throw new HttpError(404, CLIENT_NOT_FOUND);
+    if (input.countryId !== undefined && !(await app.db.selectFrom('countries').select('id').where('id', '=', input.countryId).executeTakeFirst())) {
+      throw new HttpError(400, 'El país no existe', ['countryId']);
+    }
+    const email = input.email === undefined ? undefined : input.email || null;
+    // the e-mail signs an app account in (and receives its password links): only the client changes it there
+    if (email !== undefined && email !== client.email && client.password_hash !== null) {
+      throw new HttpError(403, 'El correo de una cuenta de la aplicación solo lo cambia el cliente desde la aplicación', ['email']);
+    }
+    if (email && email !== client.email) {
+      const other = await findUserByEmail(app.db, email);
+      if (other && other.id !== client.id) throw new HttpError(409, 'Ya existe otra cuenta con ese correo', ['email']);
+    }
+    const set = Object.fromEntries(
+      Object.entries({ name: input.name?.trim(), phone: input.phone?.trim(), email, country_id: input.countryId }).filter(([, v]) => v !== undefined),
+    );
+    try {
+      if (Object.keys(set).length) await app.db.updateTable('users').set(set).where('id', '=', client.id).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, 'Ya existe otra cuenta con ese correo', ['email']);
+      throw err;
+    }
+    const row = await queries.clientOfCompany(app.db, client.id, caller.companyId);
+    return { client: toConsoleClient(row!) };
   });
 };

@@ -3,9 +3,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { appointmentRoutes } from './appointments.ts';
 import { blockRoutes } from './blocks.ts';
+import { catalogueRoutes } from './catalogue.ts';
 import { clientRoutes } from './clients.ts';
 import { deskRoutes } from './desk.ts';
+import { messageRoutes } from './messages.ts';
+import { salesRoutes } from './sales.ts';
 import { consoleSessions } from './session.ts';
+import { staffRoutes } from './staff.ts';
 
 export const consoleApi: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -16,6 +20,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(routes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guard);
-    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes]) await guarded.register(area);
+    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, catalogueRoutes, staffRoutes, salesRoutes, messageRoutes]) await guarded.register(area);
   });
 };

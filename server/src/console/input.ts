@@ -3,7 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { parseBookingStart, type BookingStart } from '../domain/booking.ts';
-import { parseDay, type CalendarDay } from '../domain/availability.ts';
+import { dayKey, parseDay, type CalendarDay } from '../domain/availability.ts';
+import { dayList, MAX_PERIOD_DAYS } from '../domain/staff.ts';
 import { HttpError, messages } from '../errors.ts';
 import { expectBody, isCleanText } from '../http/validate.ts';
 
@@ -27,15 +28,33 @@ const LABELS: Record<string, string> = {
   description: 'Descripción',
   note: 'Nota',
   weekly: 'Repetir cada semana',
+  countryId: 'País',
+  address: 'Dirección',
+  city: 'Ciudad',
+  lat: 'Latitud',
+  lon: 'Longitud',
+  slotStepMinutes: 'Intervalo entre horas',
+  categoryId: 'Categoría',
+  price: 'Precio',
+  durationMinutes: 'Duración',
+  recommended: 'Recomendado',
+  sort: 'Orden',
+  commission: 'Comisión',
+  serviceIds: 'Servicios',
+  hours: 'Horario',
+  from: 'Desde',
+  to: 'Hasta',
+  title: 'Título',
+  text: 'Mensaje',
 };
 
-function fail(issues: z.core.$ZodIssue[]): never {
+function fail(issues: z.core.$ZodIssue[], input: unknown): never {
   const fields = [...new Set(issues.map((i) => String(i.path[0] ?? '')).filter(Boolean))];
   const first = issues[0];
   const field = String(first?.path[0] ?? '');
   const label = LABELS[field] ?? field;
   const message =
-    first?.code === 'invalid_type' && first.input === undefined && field
+    first?.code === 'invalid_type' && field && (input as Record<string, unknown> | null)?.[field] === undefined
       ? `Falta el campo ${label}`
       : field
         ? `${label}: ${first.message}`
@@ -49,13 +68,13 @@ export function parseBody<S extends z.ZodType>(request: FastifyRequest, schema: 
   const body = request.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'El cuerpo de la solicitud no es válido');
   const result = schema.safeParse(body);
-  return result.success ? result.data : fail(result.error.issues);
+  return result.success ? result.data : fail(result.error.issues, body);
 }
 
 /** The query string, checked against `schema`. */
 export function parseQuery<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
   const result = schema.safeParse(request.query ?? {});
-  return result.success ? result.data : fail(result.error.issues);
+  return result.success ? result.data : fail(result.error.issues, request.query);
 }
 
 export function pathId(request: FastifyRequest, name: string): number {
@@ -98,3 +117,15 @@ export const dateTime = z.string({ error: 'debe ser una fecha y hora' }).transfo
   }
   return start;
 });
+
+/** The days of a period `from`..`to` (both included; `to` absent: the one day), at most MAX_PERIOD_DAYS; an issue on `to` otherwise. */
+export function periodDays(p: { from: CalendarDay; to?: CalendarDay }, ctx: z.RefinementCtx): { from: string; to: string; days: string[] } {
+  const from = dayKey(p.from);
+  const to = p.to ? dayKey(p.to) : from;
+  const days = from <= to ? dayList(from, to) : null;
+  if (!days) {
+    ctx.addIssue({ code: 'custom', path: ['to'], message: from > to ? 'es anterior a la fecha inicial' : `el periodo admite como máximo ${MAX_PERIOD_DAYS} días` });
+    return z.NEVER;
+  }
+  return { from, to, days };
+}

@@ -205,3 +205,12 @@ export function consoleSessions(app: FastifyInstance): { guard: (request: Fastif
 
   return { guard, routes };
 }
+
+export const OWNER_ONLY = 'Solo el dueño de la compañía puede hacer este cambio';
+
+/** The caller, when the grant is the owner's (every office of the company); 403 for desk staff. */
+export function ownerOf(request: FastifyRequest): ConsoleCaller {
+  const caller = currentCaller(request);
+  if (caller.officeIds) throw new HttpError(403, OWNER_ONLY);
+  return caller;
+}

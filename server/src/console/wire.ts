@@ -287,3 +287,339 @@ export interface DeskEvent {
   appointmentId?: number;
   blockId?: number;
 }
+
+// ---- back office ----
+//
+// Routes (all under /console/api). "owner": only an owner's grant (403 for desk staff);
+// "read": desk staff too, limited to the offices of their grant.
+//
+//   GET    /catalogue                                   read   -> BackOfficeCatalogue
+//   POST   /offices                                     owner  OfficeRequest          -> OfficeAnswer (201)
+//   PATCH  /offices/:id                                 owner  Partial<OfficeRequest> -> OfficeAnswer
+//   POST   /offices/:id/retire | /offices/:id/restore   owner  -                      -> RetireAnswer
+//   POST   /offices/:id/picture, /services/:id/picture, /categories/:id/picture, /promotions/:id/picture
+//                                                       owner  multipart, one file in the field File (JPEG, PNG or WebP;
+//                                                              re-encoded, metadata dropped) -> PictureAnswer (415 not a picture)
+//   POST   /categories                                  owner  CategoryRequest        -> CategoryAnswer (201)
+//   PATCH  /categories/:id                              owner  Partial<CategoryRequest> -> CategoryAnswer
+//   POST   /offices/:id/services                        owner  ServiceRequest         -> ServiceAnswer (201)
+//   PATCH  /services/:id                                owner  Partial<ServiceRequest> -> ServiceAnswer
+//   POST   /services/:id/retire | /services/:id/restore owner  -                      -> RetireAnswer
+//   POST   /offices/:id/promotions                      owner  PromotionRequest       -> PromotionAnswer (201)
+//   PATCH  /promotions/:id                              owner  Partial<PromotionRequest> -> PromotionAnswer
+//   DELETE /promotions/:id                              owner  -                      -> 204 (no appointment refers to one)
+//   GET    /staff                                       read   -> StaffAnswer
+//   POST   /staff                                       owner  InviteRequest          -> ProfessionalAnswer (201; the password link is mailed)
+//   PATCH  /staff/:id                                   owner  ProfessionalChange     -> ProfessionalAnswer
+//   PUT    /staff/:id/hours                             owner  HoursRequest           -> ScheduleChangeAnswer
+//   POST   /staff/:id/days-off                          owner  DaysOffRequest         -> ScheduleChangeAnswer
+//   DELETE /staff/:id/days-off?from=D&to=D              owner  -                      -> ScheduleChangeAnswer
+//   POST   /offices/:id/holidays                        owner  DaysOffRequest         -> ScheduleChangeAnswer
+//   DELETE /offices/:id/holidays?from=D&to=D            owner  -                      -> ScheduleChangeAnswer
+//   POST   /staff/:id/retire | /staff/:id/restore       owner  ConfirmRequest         -> RetireAnswer
+//   GET    /clients/:id                                 read   -> ClientHistoryAnswer (appointments at the grant's offices)
+//   PATCH  /clients/:id                                 owner  ClientChange           -> ClientAnswer
+//   POST   /messages                                    owner  MessageRequest         -> MessageAnswer (201)
+//   GET    /messages                                    owner  -                      -> MessagesAnswer (newest first, at most 200)
+//   GET    /sales?from=D&to=D[&officeId=O]              owner  -                      -> SalesAnswer
+//   GET    /sales.csv?from=D&to=D[&officeId=O]          owner  -                      -> text/csv (one row per appointment)
+//
+// Changes that would leave a service with nobody to perform it answer 409 with
+// ServicesLeftAnswer unless the request carries `confirm: true`; the change is then saved.
+// Nothing an appointment refers to is deleted: offices, services and professionals are retired
+// (hidden from clients, history kept) and restored.
+
+/** Money figures are plain numbers; pictures complete addresses or ''. */
+export interface BackOfficeOffice {
+  id: number;
+  name: string;
+  countryId: number;
+  address: string;
+  city: string;
+  phone: string;
+  email: string;
+  lat: number | null;
+  lon: number | null;
+  /** Minutes between two free hours; null: each service's duration. */
+  slotStepMinutes: number | null;
+  image: string;
+  retired: boolean;
+  /** The payment methods of the office's country (the app offers these). */
+  paymentMethods: PaymentMethod[];
+}
+
+export interface OfficeRequest {
+  name: string;
+  /** A country with payment methods (an office without any cannot take bookings). */
+  countryId: number;
+  address?: string;
+  city?: string;
+  phone?: string;
+  email?: string;
+  lat?: number | null;
+  lon?: number | null;
+  slotStepMinutes?: number | null;
+}
+
+export interface OfficeAnswer {
+  office: BackOfficeOffice;
+}
+
+export interface PictureAnswer {
+  /** The new picture's complete address. */
+  image: string;
+}
+
+export interface BackOfficeCategory {
+  id: number;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface CategoryRequest {
+  name: string;
+  sort?: number;
+}
+
+export interface CategoryAnswer {
+  category: BackOfficeCategory;
+}
+
+export interface BackOfficeService {
+  id: number;
+  officeId: number;
+  categoryId: number;
+  name: string;
+  price: number;
+  durationMinutes: number;
+  image: string;
+  /** Position among the recommended services; null: not recommended. */
+  recommended: number | null;
+  retired: boolean;
+  /** Professionals (not retired) who perform it; empty: clients cannot book it (show a warning). */
+  professionalIds: number[];
+}
+
+export interface ServiceRequest {
+  categoryId: number;
+  /** Unique in its office (case and blanks aside). */
+  name: string;
+  /** Above 0, at most 10,000,000, two decimals. */
+  price: number;
+  /** 1 to 1440. */
+  durationMinutes: number;
+  recommended?: number | null;
+}
+
+export interface ServiceAnswer {
+  service: BackOfficeService;
+}
+
+export interface BackOfficePromotion {
+  id: number;
+  officeId: number;
+  serviceId: number | null;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface PromotionRequest {
+  name: string;
+  /** A service of the same office, or null. */
+  serviceId?: number | null;
+  sort?: number;
+}
+
+export interface PromotionAnswer {
+  promotion: BackOfficePromotion;
+}
+
+export interface BackOfficeCatalogue {
+  offices: BackOfficeOffice[];
+  categories: BackOfficeCategory[];
+  services: BackOfficeService[];
+  promotions: BackOfficePromotion[];
+}
+
+/** A coming pending appointment that a change leaves in place: the owner calls the client. */
+export interface ComingAppointment {
+  id: number;
+  start: string; // date-time
+  service: string;
+  client: string;
+  phone: string;
+}
+
+export interface RetireAnswer {
+  /** False when it already was retired (or offered). */
+  changed: boolean;
+  /** Coming pending appointments of what was retired: they stay. */
+  pending: ComingAppointment[];
+}
+
+export interface ConfirmRequest {
+  /** Save even though some service is left with no professional. */
+  confirm?: boolean;
+}
+
+/** 409: the change would leave these services with no professional; send `confirm: true` to save anyway. */
+export interface ServicesLeftAnswer extends ErrorAnswer {
+  servicesLeft: { id: number; name: string }[];
+}
+
+// ---- staff ----
+
+export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6; // 0 = Sunday
+
+export interface DayOff {
+  date: string; // YYYY-MM-DD
+  note: string;
+}
+
+export interface BackOfficeProfessional {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  image: string;
+  officeId: number;
+  /** Percent of the price, 0 to 100. */
+  commission: number;
+  serviceIds: number[];
+  /** Working ranges per weekday ('0'..'6'); a weekday without ranges is a day without work. */
+  hours: Record<Weekday, TimeRange[]>;
+  /** Coming days off (from today). */
+  daysOff: DayOff[];
+  /** False until the invitation's link was used to choose a password. */
+  hasPassword: boolean;
+  retired: boolean;
+}
+
+export interface StaffAnswer {
+  professionals: BackOfficeProfessional[];
+  /** Coming holidays of each office of the grant. */
+  holidays: { officeId: number; date: string; note: string }[];
+}
+
+export interface InviteRequest {
+  email: string;
+  name: string;
+  officeId: number;
+  phone?: string;
+  commission?: number;
+  serviceIds?: number[];
+}
+
+export interface ProfessionalChange extends ConfirmRequest {
+  name?: string;
+  phone?: string;
+  /** Another office of the company; the services must then be of that office. */
+  officeId?: number;
+  commission?: number;
+  /** The whole set of services performed, of the professional's office. */
+  serviceIds?: number[];
+}
+
+export interface ProfessionalAnswer {
+  professional: BackOfficeProfessional;
+  /** POST /staff only: false when the password link could not be mailed (send it again with the admin tool's `invite`). */
+  invitationSent?: boolean;
+}
+
+export interface HoursRequest {
+  /** The weekdays to set, each with its ranges (empty: no work that day); other weekdays stay. */
+  hours: Partial<Record<Weekday, TimeRange[]>>;
+}
+
+export interface DaysOffRequest {
+  from: string; // YYYY-MM-DD
+  /** Last day, included; absent: the one day. At most 366 days. */
+  to?: string;
+  note?: string;
+}
+
+export interface ScheduleChangeAnswer {
+  /** Days or ranges added or removed. */
+  changed: number;
+  /** Coming pending appointments the change leaves outside the hours or on a day off: kept. */
+  outside: ComingAppointment[];
+}
+
+// ---- clients ----
+
+export interface ClientHistoryAnswer {
+  client: ConsoleClient & { countryId: number };
+  /** Latest first. */
+  appointments: ConsoleAppointment[];
+  payments: { id: number; appointmentId: number; amount: number; method: string; description: string; registeredAt: string }[];
+  /** The comments written with each appointment, and the reasons of cancellations, latest first. */
+  notes: { appointmentId: number; date: string; text: string }[];
+}
+
+export interface ClientChange {
+  name?: string;
+  phone?: string;
+  /** Another account may not hold it (409). */
+  email?: string;
+  countryId?: number;
+}
+
+// ---- messages ----
+
+export type MessageAudience =
+  | { kind: 'client'; clientId: number }
+  | { kind: 'company' }
+  | { kind: 'office'; officeId: number }
+  | { kind: 'day'; officeId: number; date: string };
+
+export interface MessageRequest {
+  to: MessageAudience;
+  /** 1 to 120 characters. */
+  title: string;
+  /** 1 to 2000 characters. */
+  text: string;
+}
+
+export interface SentMessage {
+  id: number;
+  title: string;
+  text: string;
+  sentAt: string; // date-time
+  /** How it was addressed, in words ("Todos los clientes", "Clientes de Sede Centro", ...). */
+  audience: string;
+  recipients: number;
+}
+
+export interface MessageAnswer {
+  message: SentMessage;
+}
+
+export interface MessagesAnswer {
+  messages: SentMessage[];
+}
+
+// ---- sales ----
+
+/** Figures of a set of appointments: the app's sales screen reads them the same way. */
+export interface SalesFigures {
+  pending: number; // "Pendientes"
+  done: number; // "Realizadas" (Realizado and Cobrado)
+  cancelled: number; // "Canceladas"
+  total: number; // "Total Citas"
+  charged: number; // "Citas cobradas"
+  pendingAmount: number; // "Total pendiente": prices of the pending ones
+  chargedAmount: number; // "Total pagado": prices of the charged ones
+  commission: number; // "Comisión": commissions of the charged ones
+}
+
+export interface SalesAnswer {
+  from: string;
+  to: string;
+  totals: SalesFigures;
+  offices: ({ officeId: number; name: string } & SalesFigures)[];
+  professionals: ({ professionalId: number; name: string; officeId: number } & SalesFigures)[];
+  /** One entry per day of the period, for the chart. */
+  days: ({ date: string } & SalesFigures)[];
+}

@@ -33,8 +33,21 @@ export interface TimeBlocksTable {
   created_at: string;
 }
 
+/** A message the owner sent from the back office; `audience` in words, as the list shows it. */
+export interface SentMessagesTable {
+  id: Generated<number>;
+  company_id: number;
+  sent_by: number | null;
+  audience: string;
+  title: string;
+  content: string;
+  recipients: number;
+  sent_at: string;
+}
+
 export interface ConsoleTables {
   console_grants: ConsoleGrantsTable;
   console_sessions: ConsoleSessionsTable;
   time_blocks: TimeBlocksTable;
+  sent_messages: SentMessagesTable;
 }

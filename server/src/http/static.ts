@@ -22,9 +22,12 @@ function hasStaticDir(dir: string): boolean {
 const DAY = 'public, max-age=86400';
 const SHIPPED_NAME = /^[\w-]+\.(jpg|png|webp)$/;
 
-/** /img/users/ from the bucket: uploads are streamed from it, other names come from the shipped folder. */
-function registerBucketPictures(app: FastifyInstance, store: S3PictureStore, shippedDir: string): void {
-  app.get('/img/users/:name', async (request, reply) => {
+/** Picture folders whose uploads live in the picture store. */
+const UPLOAD_FOLDERS = ['users', 'services', 'categories', 'offices'] as const;
+
+/** /img/<folder>/ from the bucket: uploads are streamed from it, other names come from the shipped folder. */
+function registerBucketPictures(app: FastifyInstance, store: S3PictureStore, shippedDir: string, folder: string): void {
+  app.get(`/img/${folder}/:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (PICTURE_NAME.test(name)) {
       const inm = request.headers['if-none-match'];
@@ -48,18 +51,21 @@ function registerBucketPictures(app: FastifyInstance, store: S3PictureStore, shi
 /** Pictures under /img/ and, when built, the app at /. */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  const shippedUsers = path.join(settings.publicImgDir, 'users');
-  if (app.pictures instanceof S3PictureStore) {
-    registerBucketPictures(app, app.pictures, shippedUsers);
-  } else {
-    fs.mkdirSync(settings.uploadDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: fs.existsSync(shippedUsers) ? [settings.uploadDir, shippedUsers] : settings.uploadDir,
-      prefix: '/img/users/',
-      decorateReply: false,
-      index: false,
-      maxAge: '1d',
-    });
+  // uploaded pictures (profiles, and the catalogue's from the console) before the shipped ones
+  for (const folder of UPLOAD_FOLDERS) {
+    const shipped = path.join(settings.publicImgDir, folder);
+    if (app.pictures instanceof S3PictureStore) {
+      registerBucketPictures(app, app.pictures, shipped, folder);
+    } else {
+      fs.mkdirSync(settings.uploadDir, { recursive: true });
+      await app.register(fastifyStatic, {
+        root: fs.existsSync(shipped) ? [settings.uploadDir, shipped] : settings.uploadDir,
+        prefix: `/img/${folder}/`,
+        decorateReply: false,
+        index: false,
+        maxAge: '1d',
+      });
+    }
   }
   if (fs.existsSync(settings.publicImgDir)) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import * as m003 from './003_days_off.ts';
 import * as m005 from './005_retired.ts';
 import * as m007 from './007_console.ts';
 import * as m008 from './008_outbox.ts';
+import * as m009 from './009_backoffice.ts';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '005_retired': m005,
   '007_console': m007,
   '008_outbox': m008,
+  '009_backoffice': m009,
 };
 
 export const migrationProvider: MigrationProvider = {

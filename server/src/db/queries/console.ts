@@ -172,6 +172,13 @@ export function activeAppointmentsInRange(db: Db, professionalId: number, days: 
     .execute();
 }
 
+/** A client's appointments at a company's offices (officeIds null: all), latest first. */
+export function appointmentsOfClient(db: Db, clientId: number, companyId: number, officeIds: number[] | null) {
+  let query = consoleAppointments(db).where('a.client_id', '=', clientId).where('o.company_id', '=', companyId);
+  if (officeIds) query = query.where('a.office_id', 'in', officeIds.length ? officeIds : [0]);
+  return query.orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').execute();
+}
+
 const SEARCH_LIMIT = 20;
 
 /** Clients of a company whose name or e-mail contains `q`, or whose phone contains its digits. */
@@ -206,7 +213,7 @@ export function searchClients(db: Db, companyId: number, q: string) {
 export function clientOfCompany(db: Db, clientId: number, companyId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'phone', 'email', 'password_hash'])
+    .select(['id', 'name', 'phone', 'email', 'password_hash', 'country_id'])
     .where('id', '=', clientId)
     .where('company_id', '=', companyId)
     .where('role_id', '=', ROLE.client)

@@ -36,3 +36,11 @@ export async function insertUserMessage(db: Db, userId: number, title: string, c
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The same message to each of `userIds` (unread), written in batches. */
+export async function insertMessages(db: Db, userIds: number[], title: string, content: string, sentAt: string): Promise<void> {
+  for (let i = 0; i < userIds.length; i += 500) {
+    const batch = userIds.slice(i, i + 500).map((user_id) => ({ user_id, company_id: null, title, content, sent_at: sentAt, unread: 1 }));
+    await db.insertInto('messages').values(batch).execute();
+  }
+}
