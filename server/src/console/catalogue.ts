@@ -20,12 +20,11 @@ import {
   sortNumber,
 } from '../domain/catalogue-rules.ts';
 import { fromCents, toCents } from '../domain/payments.ts';
-import { reencodePicture } from '../domain/pictures.ts';
 import { retireIn, type CatalogueEntry } from '../domain/retire.ts';
 import type { Booked } from '../domain/staff.ts';
 import { HttpError } from '../errors.ts';
-import { pictureType } from '../http/profile.ts';
-import { asRequestError, expectBody } from '../http/validate.ts';
+import { receivePicture } from '../http/picture-upload.ts';
+import { expectBody } from '../http/validate.ts';
 import { pictureUrl } from '../http/wire.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 import { id, parseBody, pathId } from './input.ts';
@@ -192,29 +191,16 @@ export async function retireAnswer(app: FastifyInstance, entry: CatalogueEntry, 
   return { changed: result.changed, pending: result.pending.map(toComing) };
 }
 
-const NOT_A_PICTURE = 'El archivo debe ser una imagen JPEG, PNG o WebP';
-
-/** The one picture of a multipart body (field File), decoded and encoded again; 400 or 415 otherwise. */
+/** The one picture of a multipart body (field File), received as the profile's are; 400 or 415 name the field. */
 async function uploadedPicture(request: FastifyRequest) {
   expectBody(request, 'multipart');
-  let bytes: Buffer | undefined;
   try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'File' || bytes) {
-        part.file.resume();
-        throw new HttpError(400, 'Envía una sola imagen en el campo File', ['File']);
-      }
-      bytes = await part.toBuffer();
-    }
+    const { picture, type } = await receivePicture(request);
+    return { name: `${randomBytes(16).toString('hex')}.${type}`, picture, type };
   } catch (err) {
-    throw asRequestError(err);
+    if (err instanceof HttpError && (err.statusCode === 400 || err.statusCode === 415)) throw new HttpError(err.statusCode, err.message, ['File']);
+    throw err;
   }
-  if (!bytes || bytes.length === 0) throw new HttpError(400, 'Debes enviar una imagen en el campo File', ['File']);
-  const type = pictureType(bytes);
-  const picture = type && (await reencodePicture(bytes, type));
-  if (!type || !picture) throw new HttpError(415, NOT_A_PICTURE, ['File']);
-  return { name: `${randomBytes(16).toString('hex')}.${type}`, picture, type };
 }
 
 /** Where each kind of entry keeps its picture: table, folder under /img/. */
