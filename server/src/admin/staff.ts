@@ -118,7 +118,7 @@ export interface NewProfessional {
   services?: string[];
 }
 
-/** Creates a role-2 account without a password and its professional record, in `db`. */
+/** Creates a collaborator (role 2) account without a password and its professional record, in `db`. */
 export async function insertProfessional(
   db: Db,
   office: { id: number; company_id: number; country_id: number },
@@ -137,7 +137,7 @@ export async function insertProfessional(
       birth_date: null,
       phone: pro.phone || null,
       image: null,
-      role_id: ROLE.roleTwo,
+      role_id: ROLE.collaborator,
       company_id: office.company_id,
       country_id: office.country_id,
       auth_method_id: 3,

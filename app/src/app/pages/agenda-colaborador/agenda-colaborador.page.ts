@@ -16,7 +16,7 @@ import {
 import { ActionGuard, confirmThen } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
 import { MonthGrid } from '../../core/calendar';
-import { Cita, statusColor } from '../../core/citas';
+import { Cita, STATUS_ID, StatusName, statusColor } from '../../core/citas';
 import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
@@ -43,7 +43,7 @@ export const AGENDA_TEXTS = {
   loadFailed: 'No se pudieron cargar tus citas. Revisa tu conexión y vuelve a abrir la agenda.',
 } as const;
 
-const STATUS_CANCELLED = { name: 'Cancelado', title: 'Cancelar Cita', id: 2 } as const;
+const STATUS_CANCELLED = { name: 'Cancelado' satisfies StatusName, title: 'Cancelar Cita', id: STATUS_ID.Cancelado } as const;
 
 /** The marks of the days that hold appointments, for the grid they were put on. */
 interface DayMarks {

@@ -20,7 +20,7 @@ import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
-import { isRole2 } from '../../core/roles';
+import { isCollaborator } from '../../core/roles';
 import { ScreenBox } from '../../core/screen-box';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
@@ -143,7 +143,7 @@ export class HomePage implements OnDestroy {
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
   async iniciar(): Promise<void> {
     const role = this.store.get(Keys.userPerfil);
-    if (isRole2(role)) {
+    if (isCollaborator(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
         this.shown = false;
@@ -201,7 +201,7 @@ export class HomePage implements OnDestroy {
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     let lists;
-    if (isRole2(role)) {
+    if (isCollaborator(role)) {
       this.professional.set(true);
       this.descriptionLine.set(description(this.companyId, role));
       this.promotionsTitle.set(promotionsTitle(role));

@@ -35,7 +35,7 @@ import {
   accountDeleted, asSegment, dateFieldValue, entrySegment, guardarPerfil, isForEveryone, notificationDeleted,
   segmentLoad, storedNotifications, withoutNotification,
 } from '../../core/perfil';
-import { isRole2 } from '../../core/roles';
+import { isCollaborator } from '../../core/roles';
 import { ScreenBox } from '../../core/screen-box';
 import { NotificationEntry, Service, UpdateUserFields } from '../../core/service';
 import { DeleteMessageAnswer, DeleteUserAnswer, OfficeRecord, PaymentMethodRecord, wireList } from '../../core/wire';
@@ -207,7 +207,7 @@ export class PerfilPage implements OnDestroy {
     this.segment.set('citas');
     const company = this.store.get(Keys.CompanyId);
     this.textSalon.set(officeLabel(company));
-    this.professional.set(isRole2(this.store.get(Keys.userPerfil)));
+    this.professional.set(isCollaborator(this.store.get(Keys.userPerfil)));
     this.readForm();
     this.headerName.set(this.store.get(Keys.userName) ?? '');
     this.picture.set(this.store.get(Keys.userImage) ?? '');
