@@ -199,6 +199,11 @@ export class DetalleTiendaPage implements OnDestroy {
     setTimeout(() => (box.value = ''));
   }
 
+  /** Enter in the box's input commits the text typed there. */
+  protected searchOnEnter(e: Event): void {
+    this.searchPage((e.target as HTMLInputElement).value, e.currentTarget as HTMLIonSearchbarElement);
+  }
+
   /** Books one service: the wizard starts at its professionals. */
   agendarSer(id: number | string): void {
     const s = this.services().find((x) => String(x.Id) === String(id));
