@@ -85,6 +85,7 @@ await suite('type check: app tests', typeCheck(appDir, 'tsconfig.spec.json'));
 await suite('type check: server', typeCheck(serverDir, 'tsconfig.json'));
 await suite('type check: end-to-end journeys', typeCheck(e2eDir, 'tsconfig.json'));
 await suite('import rules: Ionic pieces from their own entries', () => runNode([path.join(root, 'scripts', 'check-ionic-imports.mjs')]));
+await suite('import rules: no screen folder imports from another', () => runNode([path.join(root, 'scripts', 'check-page-imports.mjs')]));
 
 const appUnit = path.join(reportDir, 'app-unit.json');
 await suite(

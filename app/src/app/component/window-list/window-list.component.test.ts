@@ -45,22 +45,11 @@ class ListHost {
 
 async function render(viewHeight: number) {
   const scroller = new FakeScroller(viewHeight);
-  // jsdom has no real ion-content: the stand-in hands over the fake scroller
-  if (!customElements.get('ion-content')) {
-    customElements.define(
-      'ion-content',
-      class extends HTMLElement {
-        scroller: HTMLElement | null = null;
-        getScrollElement() {
-          return Promise.resolve(this.scroller);
-        }
-      },
-    );
-  }
   TestBed.configureTestingModule({ providers: provideTestApp().providers });
   const fixture = TestBed.createComponent(ListHost);
-  const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement & { scroller: HTMLElement | null };
-  content.scroller = scroller.element;
+  // whether or not Ionic's ion-content is defined in this run, this one hands over the fake scroller
+  const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement;
+  Object.defineProperty(content, 'getScrollElement', { value: () => Promise.resolve(scroller.element) });
   const host = fixture.nativeElement.querySelector('ul') as HTMLElement;
   scroller.follow(host);
   fixture.detectChanges();

@@ -26,7 +26,7 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { PageTimers } from '../../core/timers';
 import { OfficeRecord, PaymentMethodRecord, StatusChangeAnswer, wireList } from '../../core/wire';
-import { officeLabel } from '../home/home-rules';
+import { officeLabel } from '../../core/home-rules';
 
 /** From the entry's fetches to drawing the calendar. */
 export const DRAW_DELAY_MS = 200;

@@ -34,7 +34,7 @@ import { LOG } from '../../platform/log';
 import {
   HOME_TITLE, canCancel, description, officeIdByName, officeLabel, officeNameById,
   promotionOfficeMissing, promotionsTitle,
-} from './home-rules';
+} from '../../core/home-rules';
 
 /** Picture shown when a promotion's or an appointment's picture cannot be loaded. */
 export const FALLBACK_PICTURE = '/assets/favicon.png';

@@ -11,7 +11,7 @@ import { LocalStore } from '../../core/store';
 import { FakeCredentials, FakePhotos, FakePictureFit } from '../../platform/fakes';
 import { PickedPhoto } from '../../platform/photos';
 import { provideTestApp, settle } from '../../testing/test-app';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { PerfilPage } from './perfil.page';
 import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 

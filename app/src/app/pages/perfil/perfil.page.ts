@@ -46,8 +46,8 @@ import { CREDENTIALS } from '../../platform/credentials';
 import { LOG } from '../../platform/log';
 import { PHOTOS, PickedPhoto } from '../../platform/photos';
 import { PICTURE_FIT } from '../../platform/picture-fit';
-import { canCancel, officeLabel } from '../home/home-rules';
-import { inputValue } from '../login/email-check';
+import { canCancel, officeLabel } from '../../core/home-rules';
+import { inputValue } from '../../core/email-check';
 
 /** Picture of an appointment block whose own picture cannot be loaded. */
 export const CITA_FALLBACK_PICTURE = '/assets/favicon.png';

@@ -9,7 +9,7 @@ import { PAGO_TEXTS } from '../../core/registrar-pago';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { provideTestApp, settle } from '../../testing/test-app';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { RegistrarPagoPage } from './registrar-pago.page';
 
 @Component({ template: '' })

@@ -4,10 +4,10 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Functions } from '../../core/functions';
-import { ShellState } from '../../core/shell';
-import { LocalStore } from '../../core/store';
-import { provideTestApp, settle as settleApp } from '../../testing/test-app';
+import { Functions } from '../core/functions';
+import { ShellState } from '../core/shell';
+import { LocalStore } from '../core/store';
+import { provideTestApp, settle as settleApp } from './test-app';
 
 @Component({ template: '' })
 class Stub {}

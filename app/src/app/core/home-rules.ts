@@ -1,6 +1,6 @@
 // Texts and choices of the home screen that depend only on the stored company and role.
-import { isCollaborator } from '../../core/roles';
-import { StatusName } from '../../core/citas';
+import { isCollaborator } from './roles';
+import { StatusName } from './citas';
 
 export const HOME_TITLE = 'Bienvenido(a)';
 
