@@ -3,18 +3,16 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { CalendarComponent } from '../../component/calendar/calendar.component';
+import { MonthHeaderComponent } from '../../component/calendar/month-header.component';
 import {
   MARK_HAS_CITAS, MARK_TOUCHED, MARK_TOUCHED_EMPTY, citaButtons, citasOfDay, markedDays,
 } from '../../core/agenda-colaborador';
 import { ActionGuard, confirmThen } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { MonthGrid } from '../../core/calendar';
 import { Cita, STATUS_ID, StatusName, statusColor } from '../../core/citas';
 import { CitasService } from '../../core/citas.service';
@@ -56,7 +54,7 @@ interface DayMarks {
   selector: 'app-agenda-colaborador',
   templateUrl: './agenda-colaborador.page.html',
   styleUrl: './agenda-colaborador.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonSkeletonText, BuscadorComponent, CalendarComponent],
+  imports: [IonContent, IonButton, IonSkeletonText, BuscadorComponent, CalendarComponent, MonthHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -96,7 +94,6 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   private readonly guard = new ActionGuard();
 
   constructor() {
-    addIcons({ chevronBackOutline, chevronForwardOutline });
     const promptKey = userPromptKey(this.store.get(Keys.userId) ?? '');
     if (this.store.get(promptKey) === '1') void this.reminders.activarSegundoPlano();
   }
@@ -290,8 +287,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   /** The entry stopped: no calendar; a session the server no longer knows offers the way back. */
   private entryFailed(e: unknown): void {
     this.placeholder.set(false);
-    if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-    else this.fx.avisoMsj(failureText(e));
+    this.fx.tellFailure(e);
   }
 
 }

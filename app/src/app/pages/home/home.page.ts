@@ -13,7 +13,7 @@ import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.
 import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { ActionGuard } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
 import { CitasService } from '../../core/citas.service';
@@ -312,7 +312,7 @@ export class HomePage implements OnDestroy {
    * would otherwise offer the way back: offer it here.
    */
   private offerSignIn(e: unknown): void {
-    if (this.shown && failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
+    if (this.shown) this.fx.offerSignIn(e);
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */

@@ -22,7 +22,7 @@ import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.
 import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { SkeletonTextComponent } from '../../component/skeleton-text/skeleton-text.component';
 import { ActionGuard, confirmThen } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { Cita, NamedRef, statusColor } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
 import { CitasService } from '../../core/citas.service';
@@ -195,8 +195,7 @@ export class PerfilPage implements OnDestroy {
       methods = wireList((await this.service.getMetho(country))?.listp);
     } catch (e) {
       this.log.warn('perfil: no se pudieron cargar los comercios o los métodos de pago', e);
-      if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-      else this.fx.avisoMsj(failureText(e));
+      this.fx.tellFailure(e);
       return;
     }
     this.methods = methods;

@@ -91,8 +91,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
     } catch (e) {
       // already paid (an earlier try got this far): the appointment may still lack its status
       if (failureStatus(e) === 409) return this.finishPaid(chosen, e);
-      if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-      else this.fx.avisoMsj(payFailureText(e));
+      this.fx.tellFailure(e, payFailureText(e));
       return;
     }
     if (!(Number(payId) > 0)) {
