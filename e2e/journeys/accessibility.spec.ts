@@ -6,14 +6,10 @@ import { lowContrastTexts, seriousViolations } from '../fixtures/a11y.ts';
 import { button, demo, expectMessage, field, mailedResetLink, openApp, settled, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 90_000 });
-
-/** Lets Ionic's page and box transitions end, so axe reads the screen as it rests. */
-async function rest(page: Page) {
-  await page.waitForTimeout(600);
-}
 
 async function signInAs(page: Page, email: string, landing: RegExp, origin = '') {
   await page.goto(origin + '/');
@@ -317,16 +313,9 @@ const screens: Screen[] = [
   },
 ];
 
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 /** Scans the screen as it rests: no serious or critical axe finding, no text under its contrast. */
 async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
-  await rest(page);
-  await shoot(page, testInfo, name);
+  await shoot(page, testInfo, name); // at rest: Ionic's page and box transitions are over
   const found = await seriousViolations(page);
   if (found.length) console.log(`${name}:\n${found.join('\n')}`);
   const faint = await lowContrastTexts(page);

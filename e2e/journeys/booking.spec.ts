@@ -5,6 +5,7 @@ import { devices } from '@playwright/test';
 import { acceptMessage, button, demo, field, settled, storedKeys, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
@@ -34,11 +35,6 @@ async function openBookingTab(page: Page) {
   await page.locator('ion-tab-button[data-slot="tab3"]').click();
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await expectPanel(page, 1);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(350); // let Ionic finish its transitions
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 /** Panels 1 to 4: category, office, service and the demo professional. */
