@@ -93,7 +93,9 @@ async function agendaDay(page: Page) {
 async function salesReport(page: Page) {
   await signInAs(page, demo.professional, /\/tabs\/tab7$/);
   await openTab(page, 'tab8');
-  await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*$/);
+  // the report as it ends up: the list in (its spinner gone, the page moved up) and the month's figures filled in
+  await expect(page.locator('app-ventas app-loader')).toHaveCount(0);
+  await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*0?\s*$/);
 }
 
 /** The office search from the tab bar, its list in. */
