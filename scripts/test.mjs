@@ -87,6 +87,7 @@ await suite('type check: console tests', typeCheck(consoleDir, 'tsconfig.spec.js
 await suite('type check: server', typeCheck(serverDir, 'tsconfig.json'));
 await suite('type check: end-to-end journeys', typeCheck(e2eDir, 'tsconfig.json'));
 await suite('import rules: Ionic pieces from their own entries', () => runNode([path.join(root, 'scripts', 'check-ionic-imports.mjs')]));
+await suite('import rules: no screen folder imports from another', () => runNode([path.join(root, 'scripts', 'check-page-imports.mjs')]));
 
 /** Unit tests of an Angular workspace through its test builder, counted from Vitest's JSON report. */
 const angularUnit = (name, cwd) => {

@@ -6,14 +6,10 @@ import { lowContrastTexts, seriousViolations } from '../fixtures/a11y.ts';
 import { button, demo, expectMessage, field, mailedResetLink, openApp, settled, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 90_000 });
-
-/** Lets Ionic's page and box transitions end, so axe reads the screen as it rests. */
-async function rest(page: Page) {
-  await page.waitForTimeout(600);
-}
 
 async function signInAs(page: Page, email: string, landing: RegExp, origin = '') {
   await page.goto(origin + '/');
@@ -97,7 +93,9 @@ async function agendaDay(page: Page) {
 async function salesReport(page: Page) {
   await signInAs(page, demo.professional, /\/tabs\/tab7$/);
   await openTab(page, 'tab8');
-  await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*$/);
+  // the report as it ends up: the list in (its spinner gone, the page moved up) and the month's figures filled in
+  await expect(page.locator('app-ventas app-loader')).toHaveCount(0);
+  await expect(page.locator('app-ventas .totalCitas')).not.toHaveText(/^\s*0?\s*$/);
 }
 
 /** The office search from the tab bar, its list in. */
@@ -317,16 +315,9 @@ const screens: Screen[] = [
   },
 ];
 
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 /** Scans the screen as it rests: no serious or critical axe finding, no text under its contrast. */
 async function expectAccessible(page: Page, testInfo: TestInfo, name: string) {
-  await rest(page);
-  await shoot(page, testInfo, name);
+  await shoot(page, testInfo, name); // at rest: Ionic's page and box transitions are over
   const found = await seriousViolations(page);
   if (found.length) console.log(`${name}:\n${found.join('\n')}`);
   const faint = await lowContrastTexts(page);

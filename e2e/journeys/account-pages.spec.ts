@@ -2,15 +2,10 @@
 // the app's look, Spanish checks of our own before anything is sent, and the way back to the app.
 import type { Page, TestInfo } from '@playwright/test';
 import { demo, mailedLink, mailedResetLink, signIn } from '../fixtures/app.ts';
+import { shoot } from '../fixtures/screen.ts';
 import { expect, test } from '../fixtures/test.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
 
 test('the reset page checks the new password in Spanish, keeps what is typed and leads back to the app', async ({ page, startServer }, testInfo) => {
   const server = await startServer();

@@ -17,8 +17,8 @@ import {
   panel,
   PROFESSIONAL,
   SERVICE,
-  shoot,
 } from '../fixtures/wizard.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });

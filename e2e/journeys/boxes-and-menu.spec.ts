@@ -3,15 +3,10 @@ import type { Page, TestInfo } from '@playwright/test';
 import { button, demo, openApp, pressBack, signIn, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { atRest, nextFrame, shoot } from '../fixtures/screen.ts';
 
 // Real timers here: the closing routine is sampled frame by frame.
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 interface Sample {
   t: number;
@@ -26,7 +21,7 @@ test('"Aceptar" slides the box out, then fades the backdrop, then hides both', a
   await openApp(page);
   await button(page, 'INICIAR SESIÓN').click();
   await expect(page.locator('#aviso-texto')).toHaveText('Debes ingresar tu email y contraseña.');
-  await page.waitForTimeout(600); // the entry animations are over
+  await atRest(page); // the entry animations are over
 
   const samples: Sample[] = await page.evaluate(async () => {
     const fondo = document.querySelector('#aviso') as HTMLElement;
@@ -65,10 +60,10 @@ test('"Aceptar" slides the box out, then fades the backdrop, then hides both', a
   // a look halfway through the slide
   await button(page, 'INICIAR SESIÓN').click();
   await expect(page.locator('#aviso')).toHaveClass(/\bmostrar\b/);
-  await page.waitForTimeout(600);
+  await atRest(page);
   await page.locator('#aviso .aviso-aceptar').click();
-  await page.waitForTimeout(80); // taking the picture takes a moment too
-  await shoot(page, testInfo, 'closing-halfway');
+  await nextFrame(page); // the slide is under way
+  await shoot(page, testInfo, 'closing-halfway', { rest: false });
 });
 
 test('dialog buttons read as written, and the menu\'s layer covers the header', async ({ page }, testInfo) => {
@@ -79,7 +74,6 @@ test('dialog buttons read as written, and the menu\'s layer covers the header', 
 
   await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
   await expect(page.locator('.side-menu')).toHaveClass(/\babierto\b/);
-  await page.waitForTimeout(350); // the slide-in
   await shoot(page, testInfo, 'menu-open');
 
   // the bell and the profile button lie under the layer: a tap there only closes the menu
@@ -152,7 +146,6 @@ for (const { name, open, box } of [
 
     await open(page);
     await expect(page.locator(box)).toBeVisible();
-    await page.waitForTimeout(400); // the box's entry
     await shoot(page, testInfo, `${box.slice(1)}-open`);
     const header = page.locator('app-header');
     const bar = page.locator('ion-tab-bar ion-tab-button');
@@ -162,7 +155,7 @@ for (const { name, open, box } of [
     const url = page.url();
     const search = (await page.locator('ion-tab-button[data-slot="tab2"]').boundingBox())!;
     await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(page.url()).toBe(url);
     await expect(page.locator(box)).toBeVisible();
 
@@ -174,7 +167,8 @@ for (const { name, open, box } of [
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await page.locator('app-header .profile-button').click();
     await expect(page).toHaveURL(/\/tabs\/tab4$/);
-    await page.waitForTimeout(300);
+    await expect(page.locator('app-perfil')).toBeVisible();
+    await atRest(page);
     await expect(page.locator('.box-backdrop')).toHaveCount(0);
   });
 }

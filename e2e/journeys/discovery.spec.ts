@@ -1,12 +1,13 @@
 // Finding offices against the real server: the search with its rating stars, the locations list,
 // and an office's detail with its map frame, services and the two ways into the booking wizard.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { button, demo, field, settled, storedKeys, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { seriousViolations } from '../fixtures/a11y.ts';
+import { nextFrame, shoot } from '../fixtures/screen.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
@@ -38,19 +39,15 @@ async function api<T>(page: Page, origin: string, path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-/** Takes the screenshot of a screen and checks it has no critical or serious accessibility violation. */
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400); // Ionic's page transition
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-  const { violations } = await new AxeBuilder({ page }).include('app-tabs').exclude('iframe').analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+/** Takes the screenshot of a screen at rest and checks it has no critical or serious accessibility violation. */
+async function shootAndScan(page: Page, testInfo: TestInfo, name: string) {
+  await shoot(page, testInfo, name);
+  expect(await seriousViolations(page, { include: 'app-tabs', exclude: 'iframe' })).toEqual([]);
 }
 
 const visibleNames = (page: Page) => search(page).locator('.office-row').filter({ visible: true }).locator('.office-name').allInnerTexts();
 
-test('home\'s search box hands its text to the search, which filters by it once; the stars are the server\'s ratings', async ({ page, server, apiRequests }, testInfo) => {
+test('home\'s search box hands its text to the search, which filters by it once; the stars are the server\'s ratings', async ({ page, server, apiRequests, networkQuiet }, testInfo) => {
   await signInAt(page);
   const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
   expect(offices.length).toBeGreaterThan(3);
@@ -89,18 +86,22 @@ test('home\'s search box hands its text to the search, which filters by it once;
   await search(page).locator('.searchbar-clear-button').click();
   await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
   await expect(box).toHaveValue('');
-  await shoot(page, testInfo, 'search');
+  await shootAndScan(page, testInfo, 'search');
 
   // the menu's search entry opens it again with every row
   await page.locator('app-header .menu-button').click();
   await page.locator('.side-menu .menu-entry', { hasText: 'Buscar' }).click();
-  await page.waitForTimeout(700);
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(page.locator('.side-menu')).toHaveClass(/\boculto\b/);
+  await networkQuiet(); // the offices and their ratings are in
   await expect.poll(() => visibleNames(page)).toEqual(offices.map((o) => o.Name));
 });
 
 test('the detail of an office shows its card, map address and services, and hands a search back', async ({ page, server }, testInfo) => {
   const refused: string[] = [];
   page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())));
+  let mapAsked = false;
+  page.on('request', (r) => void (r.url().startsWith('https://maps.google.com/') && (mapAsked = true)));
   await signInAt(page);
   const offices = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof;
   const office = offices.find((o) => o.Name === OFFICE)!;
@@ -123,7 +124,7 @@ test('the detail of an office shows its card, map address and services, and hand
     `https://maps.google.com/maps?q=${office.Lat},${office.Lon}&hl=es&z=14&output=embed`,
   );
   expect(await detail(page).locator('.map-area').evaluate((e) => e.getBoundingClientRect().height)).toBe(170);
-  await page.waitForTimeout(300);
+  await expect.poll(() => mapAsked).toBe(true); // the frame asks for the map
   expect(refused).toEqual([]); // the server's content policy lets the map frame load
   await expect(detail(page).locator('.tile')).toHaveCount(services.length);
   await expect(detail(page).locator('.no-services')).toBeHidden();
@@ -131,7 +132,7 @@ test('the detail of an office shows its card, map address and services, and hand
   await expect(detail(page).locator('.tile img').first()).toHaveAttribute('src', `/img/services/${services[0].Image}`);
   await detail(page).locator('.tile img').first().evaluate((i: HTMLImageElement) => i.decode());
   await expect.poll(() => detail(page).locator('.tile img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await shoot(page, testInfo, 'detail');
+  await shootAndScan(page, testInfo, 'detail');
 
   // a committed search opens the search filtered by it, with the detail's box left empty
   const box = detail(page).locator('ion-searchbar input');
@@ -159,7 +160,7 @@ test('the locations list from the menu filters by name and address and opens an 
   const boxes = locations(page).locator('.box-row').filter({ visible: true });
   await expect(boxes).toHaveCount(offices.length);
   await expect(boxes.first().locator('.box-address')).toHaveText(`${offices[0].Address} - ${offices[0].City}`);
-  await shoot(page, testInfo, 'locations');
+  await shootAndScan(page, testInfo, 'locations');
 
   const box = locations(page).locator('ion-searchbar input');
   const david = offices.find((o) => o.City === 'David')!;
@@ -198,7 +199,7 @@ async function scrollThrough(page: Page, host: string, name: string, last: strin
   for (let step = 0; step < 400 && !seen.includes(last); step++) {
     for (const n of await inView()) if (!seen.includes(n)) seen.push(n);
     await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(30);
+    await nextFrame(page);
   }
   for (const n of await inView()) if (!seen.includes(n)) seen.push(n);
   return seen;
@@ -326,10 +327,7 @@ test('the detail never offers the last office\'s services, hands its box over on
   await expect(detail(page).locator('.card-name')).toHaveText(spa.Name);
   await expect(detail(page).locator('.tile-placeholder').first()).toBeVisible();
   await expect(detail(page).locator('button.tile')).toHaveCount(0);
-  await page.waitForTimeout(400); // Ionic's page transition
-  const file = testInfo.outputPath('detail-services-awaited.png');
-  await page.screenshot({ path: file });
-  await testInfo.attach('detail-services-awaited', { path: file, contentType: 'image/png' });
+  await shoot(page, testInfo, 'detail-services-awaited');
   release();
   await expect(detail(page).locator('button.tile')).toHaveCount(spaServices.length);
   await expect(detail(page).locator('.tile-placeholder')).toHaveCount(0);

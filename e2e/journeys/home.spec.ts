@@ -1,9 +1,10 @@
 // The home screen of both variants against the demo data, and cancelling an appointment from it.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { acceptMessage, demo, openApp, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { seriousViolations } from '../fixtures/a11y.ts';
+import { atRest, picturesShown, shoot } from '../fixtures/screen.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
@@ -24,16 +25,8 @@ async function homeSettled(page: Page, withRecommended: boolean) {
   if (withRecommended) {
     await expect(home(page).locator('.rec-tile').first()).toHaveAttribute('style', /background-image/);
   }
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('app-home img')].map((i) => (i as HTMLImageElement).decode().catch(() => {}))),
-  );
-  await page.waitForTimeout(400); // Ionic's page transition
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
+  await picturesShown(page, 'app-home img');
+  await atRest(page);
 }
 
 test('the demo client sees greeting, promotions, today\'s appointments and recommended services', async ({ page }, testInfo) => {
@@ -47,8 +40,7 @@ test('the demo client sees greeting, promotions, today\'s appointments and recom
   await expect(home(page).locator('.rec-tile').first()).toBeVisible();
   await homeSettled(page, true);
   await shoot(page, testInfo, 'home-client');
-  const { violations } = await new AxeBuilder({ page }).include('app-tabs').analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page, { include: 'app-tabs' })).toEqual([]);
 
   // each recommended tile names its office, and its texts stay inside it
   const tiles = home(page).locator('.rec-tile');
@@ -66,7 +58,7 @@ test('the demo client sees greeting, promotions, today\'s appointments and recom
   expect(new Set(captions.map((c) => c.text)).size).toBe(captions.length);
   expect(captions.filter((c) => c.office === '' || !c.inside)).toEqual([]);
   await tiles.last().scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await expect(tiles.last()).toBeInViewport();
   await shoot(page, testInfo, 'home-recommended');
 
   // the search box hands its text to the office search

@@ -4,6 +4,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { demo, openApp, signIn } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 90_000 });
@@ -40,13 +41,6 @@ async function expectDemoPictures(page: Page, scope: string, folder: RegExp, atL
     const scale = Math.max(s.frame[0] / s.natural[0], s.frame[1] / s.natural[1]);
     expect(scale, `${s.src} (${s.natural.join('x')}) in a ${s.frame.join('x')} frame`).toBeLessThanOrEqual(0.5);
   }
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400); // Ionic's transitions
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 const panel = (page: Page, n: number) => page.locator(`#tabs${n}`);

@@ -1,12 +1,13 @@
 // The professional's day against the demo data: the agenda, a cancellation, a payment and the
 // month's sales report, each checked against what the server holds.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { acceptMessage, demo, signIn, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW, type TestServer } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { seriousViolations } from '../fixtures/a11y.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 // Monday 2 March 2026, 09:00, on the page and on the server.
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
@@ -68,19 +69,23 @@ async function agendaSettled(page: Page) {
 async function touchDay(page: Page, id: string) {
   await agenda(page).locator(`#${id}`).click();
   await expect(agenda(page).locator('.detailBox')).toHaveClass(/\bmostrar\b/);
-  await page.waitForTimeout(600); // buttons follow the status 500 ms after the list shows
+  // 500 ms after the list shows, each appointment keeps only the buttons of its status
+  await expect
+    .poll(() =>
+      agenda(page).locator('.citaCard').evaluateAll((cards) =>
+        cards.every((c) => {
+          const status = c.querySelector('.statusBox')?.textContent?.trim() ?? '';
+          const kept: Record<string, string[]> = { Realizado: ['payButton'], Cancelado: [], Cobrado: [] };
+          const shown = [...c.querySelectorAll('.cancelButton, .payButton')].map((b) => b.classList.contains('payButton') ? 'payButton' : 'cancelButton');
+          return JSON.stringify(shown) === JSON.stringify(kept[status] ?? ['cancelButton', 'payButton']);
+        }),
+      ),
+    )
+    .toBe(true);
 }
 
 async function expectAccessible(page: Page, screen: string) {
-  const { violations } = await new AxeBuilder({ page }).include(screen).analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400); // Ionic's transitions
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+  expect(await seriousViolations(page, { include: screen })).toEqual([]);
 }
 
 test('the demo professional runs the day: agenda, cancellation, payment and the month\'s report', async ({ page, startServer }, testInfo) => {
@@ -293,10 +298,7 @@ for (const [month, now, firstDay] of [
       );
       expect(cut).toEqual([]);
       if (month === 'Diciembre') {
-        await page.waitForTimeout(400);
-        const file = testInfo.outputPath('perfil-pro-list-december.png');
-        await page.screenshot({ path: file });
-        await testInfo.attach('perfil-pro-list-december', { path: file, contentType: 'image/png' });
+        await shoot(page, testInfo, 'perfil-pro-list-december');
       }
     });
   });

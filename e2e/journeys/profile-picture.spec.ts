@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 90_000 });
@@ -59,13 +60,6 @@ async function choosePicture(page: Page, file: { name: string; mimeType: string;
   await perfil(page).getByRole('button', { name: 'Cambiar Imagen' }).click();
   await (await chooser).setFiles(file);
   await expect(page.locator('#spinner')).toHaveClass(/\boculto\b/);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400); // the box's entry
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
 /** The signed-in user as the server holds it. */

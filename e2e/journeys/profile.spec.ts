@@ -1,12 +1,13 @@
 // The profile against the real server: appointments, notifications, personal data with a new
 // picture, and deleting an account.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { acceptMessage, demo, expectMessage, login, openApp, signIn, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { seriousViolations } from '../fixtures/a11y.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 
@@ -42,16 +43,6 @@ async function serverUser(page: Page, request: APIRequestContext, origin: string
   return (await res.json()).user[0];
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('app-perfil img')].map((i) => (i as HTMLImageElement).decode().catch(() => {}))),
-  );
-  await page.waitForTimeout(400); // Ionic's segment indicator and page transition
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
-
 test('the demo client sees every appointment with its details, "Cancelar Cita" only on pending ones', async ({ page }, testInfo) => {
   await signInAt(page, demo.client);
   await openProfile(page);
@@ -66,12 +57,11 @@ test('the demo client sees every appointment with its details, "Cancelar Cita" o
   }
   await expect(blocks.first().locator('dt').nth(1)).toHaveText('Comercio');
   await expect(blocks.filter({ hasText: 'Pendiente' }).first().locator('.cita-status')).toHaveCSS('color', PENDIENTE_BLUE);
-  await shoot(page, testInfo, 'perfil-citas');
+  await shoot(page, testInfo, 'perfil-citas', { pictures: 'app-perfil img' });
   for (const segment of ['Citas', 'Notificaciones', 'Información']) {
     if (segment !== 'Citas') await showSegment(page, segment);
     await expect(perfil(page).locator('app-skeleton-text')).toHaveCount(0);
-    const { violations } = await new AxeBuilder({ page }).include('app-perfil').analyze();
-    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id), segment).toEqual([]);
+    expect(await seriousViolations(page, { include: 'app-perfil' }), segment).toEqual([]);
   }
 
   // the bell opens the notifications from the profile itself too
@@ -91,7 +81,7 @@ test('the professional sees the appointments booked with him as rows without but
   await expect(pending.locator('.pro-status')).toHaveCSS('color', PENDIENTE_BLUE);
   const { width } = page.viewportSize()!;
   for (const row of await rows.all()) expect((await row.boundingBox())!.x + (await row.boundingBox())!.width).toBeLessThanOrEqual(width);
-  await shoot(page, testInfo, 'perfil-citas-profesional');
+  await shoot(page, testInfo, 'perfil-citas-profesional', { pictures: 'app-perfil img' });
 });
 
 test('the client reads and deletes a personal notification; the message to everyone has no trash icon', async ({ page, startServer, request }, testInfo) => {
@@ -106,7 +96,7 @@ test('the client reads and deletes a personal notification; the message to every
   const everyone = rows.filter({ hasText: 'Bienvenido a Turnivo' });
   await expect(everyone.locator('.borrar')).toBeHidden();
   await expect(everyone.locator('.ver')).toBeVisible();
-  await shoot(page, testInfo, 'perfil-notificaciones');
+  await shoot(page, testInfo, 'perfil-notificaciones', { pictures: 'app-perfil img' });
 
   const personal = rows.filter({ hasText: 'Cita confirmada' });
   await personal.locator('.ver').click();
@@ -141,7 +131,7 @@ test('the client edits name and phone and picks a picture; the server keeps them
   await expect(nameField).toHaveValue('Carla Méndez');
   await expect(nameField).toBeDisabled();
   await expect(seg.getByRole('button', { name: 'Guardar' })).toBeHidden();
-  await shoot(page, testInfo, 'perfil-informacion');
+  await shoot(page, testInfo, 'perfil-informacion', { pictures: 'app-perfil img' });
 
   await seg.getByRole('button', { name: 'Editar información' }).click();
   await expect(nameField).toBeEnabled();
@@ -153,7 +143,7 @@ test('the client edits name and phone and picks a picture; the server keeps them
   await (await chooser).setFiles(PICTURE);
   await expect(perfil(page).locator('.perfil-foto')).toHaveAttribute('src', /^blob:/);
   await perfil(page).locator('.perfil-header').scrollIntoViewIfNeeded();
-  await shoot(page, testInfo, 'perfil-informacion-edicion');
+  await shoot(page, testInfo, 'perfil-informacion-edicion', { pictures: 'app-perfil img' });
 
   await seg.getByRole('button', { name: 'Guardar' }).click();
   await acceptMessage(page, 'Datos Actualizados');

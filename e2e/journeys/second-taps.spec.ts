@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { acceptButton, acceptMessage, expectMessage, signInClientAt } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { atRest } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 90_000 });
@@ -33,12 +34,12 @@ function sent(requests: Request[], method: string, path: RegExp): number {
 async function doubleTapAndAccept(page: Page, target: ReturnType<Page['locator']>) {
   await target.dblclick();
   await expect(dialog(page).getByRole('button', { name: 'Aceptar' })).toBeVisible();
-  await page.waitForTimeout(300); // a second dialog would be on its way by now
+  await atRest(page); // a second dialog would be on its way by now
   await expect(dialog(page)).toHaveCount(1);
   await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await target.click({ force: true });
-  await page.waitForTimeout(300);
+  await atRest(page);
   await expect(dialog(page)).toHaveCount(0);
 }
 
@@ -46,6 +47,7 @@ test('double taps on the trash icon, "Cancelar Cita", "Guardar" and "Borrar cuen
   page,
   startServer,
   apiRequests,
+  networkQuiet,
 }) => {
   const server = await startServer();
   await signInClientAt(page, server.url);
@@ -78,11 +80,11 @@ test('double taps on the trash icon, "Cancelar Cita", "Guardar" and "Borrar cuen
   await seg.locator('ion-input.campo-nombre input').fill('Carla Méndez Ríos');
   const loginsBefore = sent(apiRequests, 'POST', /^\/Api\/login\.json$/);
   await seg.getByRole('button', { name: 'Guardar' }).dblclick();
-  await page.waitForTimeout(300);
+  await expect(page.locator('#spinner')).toHaveClass(/\bmostrar\b/);
   await seg.getByRole('button', { name: 'Guardar' }).click({ force: true }); // while the answer is awaited
   await acceptMessage(page, 'Datos Actualizados');
   await expect.poll(() => sent(apiRequests, 'POST', /^\/Api\/login\.json$/)).toBe(loginsBefore + 1);
-  await page.waitForTimeout(SLOW_MS + 500); // a second sign-in would have been sent by now
+  await networkQuiet(); // a second sign-in would have been sent and answered by now
   expect(sent(apiRequests, 'PUT', /^\/Api\/updateuser\.json$/)).toBe(1);
   expect(sent(apiRequests, 'POST', /^\/Api\/login\.json$/)).toBe(loginsBefore + 1);
 

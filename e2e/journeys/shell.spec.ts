@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { button, demo, login, openApp, pressBack, signIn, storedKeys } from '../fixtures/app.ts';
 import { DEFAULT_NOW } from '../fixtures/server.ts';
 import { expect, test } from '../fixtures/test.ts';
+import { atRest, shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 
@@ -28,10 +29,7 @@ test('the demo client gets the client tab bar and menu, and a menu entry moves a
   expect(await tabSlots(page)).toEqual(['tab1', 'tab3', 'tab2']);
 
   await openMenu(page);
-  await page.waitForTimeout(350); // the slide-in
-  const shot = testInfo.outputPath('side-menu.png');
-  await page.screenshot({ path: shot });
-  await testInfo.attach('side-menu', { path: shot, contentType: 'image/png' });
+  await shoot(page, testInfo, 'side-menu');
   expect(await menuLabels(page)).toEqual(['Home', 'Buscar', 'Ubicaciones', 'Agendar', 'Perfil', 'Cerrar Sesión']);
   await page.locator('.side-menu .menu-entry', { hasText: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
@@ -72,8 +70,7 @@ test('the demo professional is taken to the agenda once, with the professional b
   await page.locator('ion-tab-button[data-slot="tab1"]').click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   await expect(page.locator('app-home .cita').first()).toBeVisible();
-  // a later visit of home stays there
-  await page.waitForTimeout(500);
+  // a later visit of home stays there: the move would have come before the list
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   expect((await storedKeys(page)).userColaHome).toBe('2');
 });
@@ -97,7 +94,7 @@ test('back goes to the previous tab, then asks to log out; "Cancelar" keeps the 
   expect((await storedKeys(page)).userConect).toBe('conectado');
 });
 
-test('logout asks, waits with the spinner, lands on an empty login screen, and the next start stays there', async ({ page }) => {
+test('logout asks, waits with the spinner, lands on an empty login screen, and the next start stays there', async ({ page, networkQuiet }) => {
   await signInAs(page, demo.client, /\/tabs\/tab1$/);
   await openMenu(page);
   await page.locator('.side-menu .menu-entry', { hasText: 'Cerrar Sesión' }).click();
@@ -118,7 +115,9 @@ test('logout asks, waits with the spinner, lands on an empty login screen, and t
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForTimeout(800);
+  // no sign-in by itself: the screen is done with the network and at rest, still on the login
+  await networkQuiet();
+  await atRest(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(login.email(page)).toHaveValue('');
   await expect(button(page, 'INICIAR SESIÓN')).toBeVisible();

@@ -15,8 +15,8 @@ import {
   openBookingTab,
   panel,
   SERVICE,
-  shoot,
 } from '../fixtures/wizard.ts';
+import { shoot } from '../fixtures/screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, now: DEFAULT_NOW });
 test.describe.configure({ timeout: 120_000 });

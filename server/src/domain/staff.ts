@@ -94,7 +94,7 @@ export async function insertProfessional(
       birth_date: null,
       phone: pro.phone || null,
       image: null,
-      role_id: ROLE.roleTwo,
+      role_id: ROLE.collaborator,
       company_id: office.company_id,
       country_id: office.country_id,
       auth_method_id: 3,

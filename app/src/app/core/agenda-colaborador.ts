@@ -1,7 +1,7 @@
 // Rules of the professional's agenda: which days are marked, which appointments a day lists and
 // which buttons an appointment offers. Pure: no Angular, no storage.
 import { fechaToCellId } from './calendar';
-import { Cita, citaInYear } from './citas';
+import { Cita, StatusName, citaInYear, isStatusName } from './citas';
 
 /** Mark of a day that holds appointments. */
 export const MARK_HAS_CITAS = 'DaySelectUser';
@@ -29,7 +29,7 @@ export interface CitaButtons {
   pay: boolean;
 }
 
-const BUTTONS_BY_STATUS: Record<string, CitaButtons> = {
+const BUTTONS_BY_STATUS: Record<StatusName, CitaButtons> = {
   Pendiente: { cancel: true, pay: true },
   Realizado: { cancel: false, pay: true },
   Cancelado: { cancel: false, pay: false },
@@ -38,5 +38,5 @@ const BUTTONS_BY_STATUS: Record<string, CitaButtons> = {
 
 /** "Cancelar Cita" and "Registrar Pago" by status name; a name outside the table keeps both. */
 export function citaButtons(status: string | null | undefined): CitaButtons {
-  return status != null && Object.hasOwn(BUTTONS_BY_STATUS, status) ? BUTTONS_BY_STATUS[status] : { cancel: true, pay: true };
+  return isStatusName(status) ? BUTTONS_BY_STATUS[status] : { cancel: true, pay: true };
 }

@@ -9,17 +9,28 @@ export interface CitaStatusEntry {
   Status: string;
 }
 
+/** Status ids by name: the one place the numbers are written. */
+export const STATUS_ID = { Pendiente: 1, Cancelado: 2, Realizado: 3, Cobrado: 4 } as const;
+
+export type StatusName = keyof typeof STATUS_ID;
+
 /** The status table, always these four rows in this order. */
-export const CITA_STATUS: readonly CitaStatusEntry[] = [
-  { Id: 1, Status: 'Pendiente' },
-  { Id: 2, Status: 'Cancelado' },
-  { Id: 3, Status: 'Realizado' },
-  { Id: 4, Status: 'Cobrado' },
-];
+export const CITA_STATUS: readonly CitaStatusEntry[] = (Object.keys(STATUS_ID) as StatusName[]).map((Status) => ({
+  Id: STATUS_ID[Status],
+  Status,
+}));
 
-export const STATUS_CANCELADO = 'Cancelado';
+/** Whether `status` is one of the table's names. */
+export function isStatusName(status: string | null | undefined): status is StatusName {
+  return status != null && Object.hasOwn(STATUS_ID, status);
+}
 
-const STATUS_COLORS: Record<string, string> = {
+/** The `Status` and `StatusId` of a record that now holds status `name`. */
+export function withStatus(name: StatusName): { Status: StatusName; StatusId: number } {
+  return { Status: name, StatusId: STATUS_ID[name] };
+}
+
+const STATUS_COLORS: Record<StatusName, string> = {
   Pendiente: 'blue',
   Cancelado: 'red',
   Realizado: 'green',
@@ -28,7 +39,7 @@ const STATUS_COLORS: Record<string, string> = {
 
 /** CSS colour of a status name; undefined for a name outside the table. */
 export function statusColor(status: string | null | undefined): string | undefined {
-  return status != null && Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : undefined;
+  return isStatusName(status) ? STATUS_COLORS[status] : undefined;
 }
 
 /** One appointment as shown by the screens and stored (as JSON) under `allCitasArr`. */

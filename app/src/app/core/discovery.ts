@@ -1,6 +1,7 @@
 // Pure rules of the office screens (search, locations, detail): texts, filters, rating stars,
 // address line and the embedded map's address. No Angular, no storage.
 import { OfficeRecord, RatingAnswer, wireText } from './wire';
+import { isCollaborator } from './roles';
 
 /** Generic store picture shown when an office picture cannot be loaded. */
 export const STORE_PICTURE = '/assets/img/icons/tienda-1.png';
@@ -18,9 +19,9 @@ export function noOfficesText(companyId: string | null | undefined): string {
   return companyId === '1' ? 'No hay Comercios' : 'No hay tiendas';
 }
 
-/** Description line of the search: by company; role "2" reads "Citas por Atender". */
+/** Description line of the search: by company; the collaborator reads "Citas por Atender". */
 export function searchDescription(companyId: string | null | undefined, role: string | null | undefined): string {
-  if (role === '2') return 'Citas por Atender';
+  if (isCollaborator(role)) return 'Citas por Atender';
   return companyId === '1' ? PEOPLE_DESCRIPTION : '¿En qué tienda deseas atender a tu mascota?';
 }
 

@@ -2,7 +2,7 @@ import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { Keys } from './keys';
 import { LocalStore } from './store';
-import { NO_CONNECTION_TEXT } from './api-failure';
+import { NO_CONNECTION_TEXT, failureStatus, failureText } from './api-failure';
 import {
   formato_decimal, getDay, getDayName, getHour, getHour12, getYearDayMonth, MONTHS, SHORT_MONTHS, WEEKDAYS,
 } from './format';
@@ -81,6 +81,21 @@ export class Functions {
   /** Opens the to-login message box with the text and hides the spinner. */
   avisoMsjTo(text: string | null | undefined): void {
     this.openBox(this._avisoTo, text);
+  }
+
+  /**
+   * A request the server refused for a session it no longer knows (401) leads back to sign-in:
+   * the to-login message box with the failure's text. False, and nothing shown, for any other failure.
+   */
+  offerSignIn(e: unknown): boolean {
+    if (failureStatus(e) !== 401) return false;
+    this.avisoMsjTo(failureText(e));
+    return true;
+  }
+
+  /** The to-login box for a 401 (`offerSignIn`), else the message box with `text`. */
+  tellFailure(e: unknown, text = failureText(e)): void {
+    if (!this.offerSignIn(e)) this.avisoMsj(text);
   }
 
   /** Adds a box to the closing routine; the returned function takes it out again. */

@@ -1,6 +1,7 @@
 import { ApiFailure } from './api-failure';
+import { EMAIL_INVALID_TEXT } from './email-check';
 import {
-  DATA_NOT_SAVED_TEXT, DATA_SAVED_TEXT, EMAIL_INVALID_TEXT, PerfilForm, SaveSteps,
+  DATA_NOT_SAVED_TEXT, DATA_SAVED_TEXT, PerfilForm, SaveSteps,
   accountDeleted, emailPerfilValido, entrySegment, guardarPerfil, isForEveryone, notificationDeleted, segmentLoad,
   withoutNotification,
 } from './perfil';

@@ -1,6 +1,7 @@
 // Rules of the profile screen that need no screen: the strict e-mail check, the segments, the
 // notification list, the personal-data form and the save sequence.
 import { ApiFailure, failureStatus } from './api-failure';
+import { EMAIL_INVALID_TEXT } from './email-check';
 import { MAX_PICTURE_MB } from './picture-size';
 import type { NotificationEntry, UpdateUserFields } from './service';
 import type { DeleteMessageAnswer, DeleteUserAnswer, UpdateUserAnswer } from './wire';
@@ -8,7 +9,6 @@ import type { DeleteMessageAnswer, DeleteUserAnswer, UpdateUserAnswer } from './
 export const PERFIL_TITLE = 'Perfil';
 export const DEFAULT_USER_PICTURE = '/assets/img/user.png';
 
-export const EMAIL_INVALID_TEXT = 'Debes colocar un email válido';
 export const PICTURE_PICK_FAILED_TEXT = 'Error al cargar la imagen';
 /** A picture the server did not keep: this sentence, then why. */
 export const PICTURE_NOT_SAVED_TEXT = 'La imagen no se guardó.';

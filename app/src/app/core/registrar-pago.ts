@@ -1,7 +1,7 @@
 // The payment registration form: what it holds, how an appointment fills it, what is sent and
 // what the user is told. Pure: no Angular, no storage.
 import { ApiFailure } from './api-failure';
-import { Cita } from './citas';
+import { Cita, withStatus } from './citas';
 
 export const PAGO_TEXTS = {
   missing: 'Debes llenar los campos solicitados',
@@ -74,5 +74,5 @@ export function statusFailedText(reason: string): string {
 
 /** The list with the appointment `id` marked charged (status 4). */
 export function markCobrado(citas: readonly Cita[], id: string): Cita[] {
-  return citas.map((c) => (String(c.CitaId) === id ? { ...c, Status: 'Cobrado', StatusId: 4 } : c));
+  return citas.map((c) => (String(c.CitaId) === id ? { ...c, ...withStatus('Cobrado') } : c));
 }

@@ -1,6 +1,6 @@
 // Reminder plan for the appointment list: two local notifications per appointment, 30 minutes
 // before the start and at the start. Pure: the caller hands the plan to the notification port.
-import { Cita, STATUS_CANCELADO } from './citas';
+import { Cita, STATUS_ID, StatusName } from './citas';
 
 export const REMINDER_LEAD_MS = 30 * 60 * 1000;
 /**
@@ -51,7 +51,7 @@ export function reminderIds(citaId: number): [before: number, atStart: number] {
 }
 
 function isCancelled(c: Cita): boolean {
-  return c.StatusId === 2 || c.Status === STATUS_CANCELADO;
+  return c.StatusId === STATUS_ID.Cancelado || c.Status === ('Cancelado' satisfies StatusName);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { hasProfessionalView, isRole2 } from './roles';
+import { hasProfessionalView, isCollaborator } from './roles';
 
 describe('roles', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('roles', () => {
     ['4', false, false],
     ['', false, false],
     [null, false, false],
-  ])('role %j: professional view %s, role 2 %s', (role, view, two) => {
-    expect([hasProfessionalView(role), isRole2(role)]).toEqual([view, two]);
+  ])('role %j: professional view %s, collaborator %s', (role, view, two) => {
+    expect([hasProfessionalView(role), isCollaborator(role)]).toEqual([view, two]);
   });
 });

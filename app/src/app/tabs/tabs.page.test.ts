@@ -10,7 +10,7 @@ import { Functions } from '../core/functions';
 import { Service } from '../core/service';
 import { ShellState } from '../core/shell';
 import { LocalStore } from '../core/store';
-import { provideTestApp } from '../testing/test-app';
+import { provideTestApp, text } from '../testing/test-app';
 import { TabsPage } from './tabs.page';
 import { presentedAlert } from '../testing/alerts';
 
@@ -33,7 +33,6 @@ async function setup(keys: Record<string, string> = {}) {
 }
 
 const user = (u: Record<string, unknown>) => JSON.stringify({ user: [{ UserId: 12, Name: 'Ana', ...u }] });
-const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const menuLabels = (el: HTMLElement) => [...el.querySelectorAll('.menu-entry')].map(text);
 const tabSlots = (el: HTMLElement) => [...el.querySelectorAll('ion-tab-button')].map((b) => b.getAttribute('data-slot'));
 

@@ -66,3 +66,6 @@ export async function settle(fixture?: ComponentFixture<unknown>): Promise<void>
     await fixture.whenStable();
   }
 }
+
+/** An element's text as the user reads it: blanks folded, ends trimmed; '' without an element. */
+export const text = (el: Element | null | undefined): string => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

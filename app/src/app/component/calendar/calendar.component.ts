@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { CalendarDay, DrawKeys, MonthGrid, cellId, dataTime, gridShowsDate, nextCal, prevCal } from '../../core/calendar';
 import { Clock } from '../../core/clock';
 import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
 import { CalendarNavState } from './calendar-nav';
+import { MonthHeaderComponent } from './month-header.component';
 
 /** A tap on a day block: its cell id, day number and the classes of its cell and of its block. */
 export interface CalendarTap {
@@ -32,18 +29,7 @@ const noMarks = (): Marks => ({ cell: new Map(), block: new Map() });
   selector: 'app-calendar',
   template: `
     @if (showHeader()) {
-      <div class="monthHeader">
-        <ion-button fill="clear" class="prevMonth" [disabled]="!grid()" (click)="prevCal()" aria-label="Mes anterior">
-          <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
-        </ion-button>
-        <div class="monthTitles" aria-live="polite">
-          <span class="monthTitle">{{ grid()?.monthName ?? '' }}</span>
-          <span class="yearTitle">{{ grid()?.year ?? '' }}</span>
-        </div>
-        <ion-button fill="clear" class="nextMonth" [disabled]="!grid()" (click)="nextCal()" aria-label="Mes siguiente">
-          <ion-icon slot="icon-only" name="chevron-forward-outline" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </div>
+      <app-month-header class="monthHeaderArea" [grid]="grid()" (prev)="prevCal()" (next)="nextCal()"></app-month-header>
     }
     @if (grid(); as g) {
       <table class="calendarGrid" role="grid">
@@ -76,9 +62,7 @@ const noMarks = (): Marks => ({ cell: new Map(), block: new Map() });
   `,
   styles: `
     :host { display: block; }
-    .monthHeader { display: flex; align-items: center; justify-content: space-between; margin-bottom: 4px; }
-    .monthTitles { font-size: 1.1rem; font-weight: 700; color: var(--ion-color-primary, #1f4fa3); }
-    .yearTitle { margin-left: 6px; font-weight: 500; }
+    .monthHeaderArea { margin-bottom: 4px; }
     .calendarGrid { width: 100%; border-collapse: separate; border-spacing: 2px; table-layout: fixed; }
     .dayHeader { font-size: 0.8rem; font-weight: 600; color: var(--ion-color-medium, #666); padding: 4px 0; text-align: center; }
     td { text-align: center; padding: 0; }
@@ -94,7 +78,7 @@ const noMarks = (): Marks => ({ cell: new Map(), block: new Map() });
     .dayColaborateSelect .dayBlock { background: var(--ion-color-primary, #1f4fa3); color: #fff; }
     .dayColaborateSelectNoFund .dayBlock { box-shadow: inset 0 0 0 2px var(--ion-color-medium, #999); }
   `,
-  imports: [IonButton, IonIcon],
+  imports: [MonthHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarComponent {
@@ -112,10 +96,6 @@ export class CalendarComponent {
   private readonly marks = linkedSignal<MonthGrid | null, Marks>({ source: this.gridSig, computation: noMarks });
   protected readonly cellClass = (cell: CalendarDay) => this.classes(cell.states, this.marks().cell.get(cell.id));
   protected readonly blockClass = (cell: CalendarDay) => this.classes(['dayBlock'], this.marks().block.get(cell.id));
-
-  constructor() {
-    addIcons({ chevronBackOutline, chevronForwardOutline });
-  }
 
   /** Draws the month of `date`, or of today without one (which also resets the year). */
   dataTime(date?: Date | null): void {

@@ -8,7 +8,7 @@ import { Functions } from '../../core/functions';
 import { ReminderService } from '../../core/reminders.service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { provideTestApp, settle } from '../../testing/test-app';
+import { provideTestApp, settle, text } from '../../testing/test-app';
 import { AGENDA_TEXTS, AgendaColaboradorPage } from './agenda-colaborador.page';
 import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
@@ -52,7 +52,6 @@ async function setup(opts: { prompt?: string; keys?: Record<string, string>; now
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const cell = (t: T, id: string) => t.el.querySelector(`#${id}`)!.parentElement!;
 /** The states of a day cell, in a fixed order. */
 const states = (t: T, id: string) => [...cell(t, id).classList].sort().join(' ');

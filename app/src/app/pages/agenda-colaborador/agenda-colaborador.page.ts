@@ -3,20 +3,18 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { CalendarComponent } from '../../component/calendar/calendar.component';
+import { MonthHeaderComponent } from '../../component/calendar/month-header.component';
 import {
   MARK_HAS_CITAS, MARK_TOUCHED, MARK_TOUCHED_EMPTY, citaButtons, citasOfDay, markedDays,
 } from '../../core/agenda-colaborador';
 import { ActionGuard, confirmThen } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { MonthGrid } from '../../core/calendar';
-import { Cita, statusColor } from '../../core/citas';
+import { Cita, STATUS_ID, StatusName, statusColor } from '../../core/citas';
 import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
@@ -26,7 +24,7 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { PageTimers } from '../../core/timers';
 import { OfficeRecord, PaymentMethodRecord, StatusChangeAnswer, wireList } from '../../core/wire';
-import { officeLabel } from '../home/home-rules';
+import { officeLabel } from '../../core/home-rules';
 
 /** From the entry's fetches to drawing the calendar. */
 export const DRAW_DELAY_MS = 200;
@@ -43,7 +41,7 @@ export const AGENDA_TEXTS = {
   loadFailed: 'No se pudieron cargar tus citas. Revisa tu conexión y vuelve a abrir la agenda.',
 } as const;
 
-const STATUS_CANCELLED = { name: 'Cancelado', title: 'Cancelar Cita', id: 2 } as const;
+const STATUS_CANCELLED = { name: 'Cancelado' satisfies StatusName, title: 'Cancelar Cita', id: STATUS_ID.Cancelado } as const;
 
 /** The marks of the days that hold appointments, for the grid they were put on. */
 interface DayMarks {
@@ -56,7 +54,7 @@ interface DayMarks {
   selector: 'app-agenda-colaborador',
   templateUrl: './agenda-colaborador.page.html',
   styleUrl: './agenda-colaborador.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonSkeletonText, BuscadorComponent, CalendarComponent],
+  imports: [IonContent, IonButton, IonSkeletonText, BuscadorComponent, CalendarComponent, MonthHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -96,7 +94,6 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   private readonly guard = new ActionGuard();
 
   constructor() {
-    addIcons({ chevronBackOutline, chevronForwardOutline });
     const promptKey = userPromptKey(this.store.get(Keys.userId) ?? '');
     if (this.store.get(promptKey) === '1') void this.reminders.activarSegundoPlano();
   }
@@ -290,8 +287,7 @@ export class AgendaColaboradorPage implements ViewWillEnter, ViewWillLeave, OnDe
   /** The entry stopped: no calendar; a session the server no longer knows offers the way back. */
   private entryFailed(e: unknown): void {
     this.placeholder.set(false);
-    if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-    else this.fx.avisoMsj(failureText(e));
+    this.fx.tellFailure(e);
   }
 
 }

@@ -1,4 +1,4 @@
-import { OFFICES, officeScreen } from '../search/office-testing';
+import { OFFICES, officeScreen } from '../../testing/office-screen';
 import { DetalleTiendaPage, SERVICE_PICTURES_MS } from './detalle-tienda.page';
 
 const SERVICES = [

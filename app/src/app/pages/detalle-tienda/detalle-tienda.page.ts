@@ -16,10 +16,11 @@ import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { Service, apiPath } from '../../core/service';
 import { ShellState } from '../../core/shell';
+import { PageTimers } from '../../core/timers';
 import { LocalStore } from '../../core/store';
 import { OfficeRecord, RatingAnswer, ServiceRecord, ServicesAnswer, wireList, wireText } from '../../core/wire';
 import { LOG } from '../../platform/log';
-import { RatingStarsComponent } from '../search/rating-stars.component';
+import { RatingStarsComponent } from '../../component/office-list/rating-stars.component';
 
 /** Wait between the services answer and the tiles getting their pictures. */
 export const SERVICE_PICTURES_MS = 1000;
@@ -86,11 +87,11 @@ export class DetalleTiendaPage implements OnDestroy {
   private visit = 0;
   /** The box's text was handed over since it last took the focus: a later change is not a new commit. */
   private committed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers();
 
   ngOnDestroy(): void {
     this.visit++;
-    this.timers.forEach(clearTimeout);
+    this.timers.clear();
   }
 
   /** Entry steps, on every visit of the tab slot. */
@@ -165,7 +166,7 @@ export class DetalleTiendaPage implements OnDestroy {
     this.services.set(services);
     this.noServices.set(services.length === 0);
     this.pictures.set({});
-    this.later(SERVICE_PICTURES_MS, () => {
+    this.timers.later(SERVICE_PICTURES_MS, () => {
       const pictures: Record<string, string> = {};
       for (const s of services) {
         if (s.Image) pictures[String(s.Id)] = `${environment.backendOrigin}/img/services/${s.Image}`;
@@ -197,6 +198,11 @@ export class DetalleTiendaPage implements OnDestroy {
     box.querySelector('input')?.blur();
     // after the blur that is under way, so the emptying is not taken for a change of its own
     setTimeout(() => (box.value = ''));
+  }
+
+  /** Enter in the box's input commits the text typed there. */
+  protected searchOnEnter(e: Event): void {
+    this.searchPage((e.target as HTMLInputElement).value, e.currentTarget as HTMLIonSearchbarElement);
   }
 
   /** Books one service: the wizard starts at its professionals. */
@@ -234,13 +240,5 @@ export class DetalleTiendaPage implements OnDestroy {
   private trace(what: string, e: unknown): void {
     this.log.warn(`detalle: ${what} falló`, e);
     this.fx.consola(`detalle: ${what} falló: ${failureText(e)}`);
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
   }
 }

@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { Functions } from '../../core/functions';
 import { provideTestApp } from '../../testing/test-app';
-import { EMAIL_INVALID_TEXT } from '../login/login.page';
+import { EMAIL_INVALID_TEXT } from '../../core/email-check';
 import { FORGOT_DONE_TEXT, FORGOT_EMPTY_TEXT, ForgotPage } from './forgot.page';
 
 async function setup() {

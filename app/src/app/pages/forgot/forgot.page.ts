@@ -14,8 +14,8 @@ import { ActionGuard } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
-import { emailValido, inputValue } from '../login/email-check';
-import { EMAIL_INVALID_TEXT } from '../login/login.page';
+import { emailValido, inputValue } from '../../core/email-check';
+import { EMAIL_INVALID_TEXT } from '../../core/email-check';
 
 export const FORGOT_EMPTY_TEXT = 'Debes ingresar tu email';
 export const FORGOT_DONE_TEXT = 'Revisa tu email y sigue las instrucciones para recuperar la contraseña.';

@@ -9,7 +9,7 @@ import { ReminderService } from '../../core/reminders.service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { FakeDevice } from '../../platform/fakes';
-import { provideTestApp, settle } from '../../testing/test-app';
+import { provideTestApp, settle, text } from '../../testing/test-app';
 import { CANCEL_REFUSED_TEXT, HomePage } from './home.page';
 import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
@@ -64,7 +64,6 @@ async function setup(opts: Opts = {}) {
   return { fixture, store, http, reminders, router: TestBed.inject(Router), fx: TestBed.inject(Functions), page: fixture.componentInstance };
 }
 
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 /** A detail-box row as "label: value". */
 const row = (el: Element) => `${text(el.querySelector('dt'))}: ${text(el.querySelector('dd'))}`;
 

@@ -13,14 +13,14 @@ import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.
 import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { LoaderComponent } from '../../component/loader/loader.component';
 import { ActionGuard } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { Cita, NamedRef } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
 import { CitasService } from '../../core/citas.service';
 import { Functions } from '../../core/functions';
 import { Keys, userPromptKey } from '../../core/keys';
 import { ReminderService } from '../../core/reminders.service';
-import { isRole2 } from '../../core/roles';
+import { isCollaborator } from '../../core/roles';
 import { ScreenBox } from '../../core/screen-box';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
@@ -34,7 +34,7 @@ import { LOG } from '../../platform/log';
 import {
   HOME_TITLE, canCancel, description, officeIdByName, officeLabel, officeNameById,
   promotionOfficeMissing, promotionsTitle,
-} from './home-rules';
+} from '../../core/home-rules';
 
 /** Picture shown when a promotion's or an appointment's picture cannot be loaded. */
 export const FALLBACK_PICTURE = '/assets/favicon.png';
@@ -143,7 +143,7 @@ export class HomePage implements OnDestroy {
   /** Rebuilds everything the screen shows; also run by pull to refresh. */
   async iniciar(): Promise<void> {
     const role = this.store.get(Keys.userPerfil);
-    if (isRole2(role)) {
+    if (isCollaborator(role)) {
       if (this.store.get(Keys.userColaHome) === '1') {
         this.store.set(Keys.userColaHome, '2');
         this.shown = false;
@@ -201,7 +201,7 @@ export class HomePage implements OnDestroy {
     this.noCitas.set(false);
     this.loadingCitas.set(true);
     let lists;
-    if (isRole2(role)) {
+    if (isCollaborator(role)) {
       this.professional.set(true);
       this.descriptionLine.set(description(this.companyId, role));
       this.promotionsTitle.set(promotionsTitle(role));
@@ -312,7 +312,7 @@ export class HomePage implements OnDestroy {
    * would otherwise offer the way back: offer it here.
    */
   private offerSignIn(e: unknown): void {
-    if (this.shown && failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
+    if (this.shown) this.fx.offerSignIn(e);
   }
 
   /** Asks, then changes the appointment's status (2: cancelled) and rebuilds the lists. */

@@ -1,4 +1,4 @@
-import { OFFICES, officeScreen } from '../search/office-testing';
+import { OFFICES, officeScreen } from '../../testing/office-screen';
 import { LocationPage } from './location.page';
 
 const setup = (stored: Record<string, string> = {}) => officeScreen(LocationPage, stored);

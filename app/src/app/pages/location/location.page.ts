@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, filterByTexts, locationTexts, noOfficesText,
+  GREETING_PREFIX, LOCATION_DESCRIPTION, LOCATION_TITLE, addressLine, locationTexts, noOfficesText,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
@@ -14,8 +11,8 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { OfficeRecord, OfficesAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
-import { WindowListComponent } from '../../component/window-list/window-list.component';
-import { OfficeRow, officeRow, pictureFailed } from '../search/office-row';
+import { OfficeListComponent } from '../../component/office-list/office-list.component';
+import { OfficeRow, officeRow } from '../../component/office-list/office-row';
 
 /** A box with its address line. */
 export interface LocationBox extends OfficeRow {
@@ -32,7 +29,7 @@ const BOX_PITCH = 132;
   selector: 'app-location',
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',
-  imports: [IonContent, IonSearchbar, BuscadorComponent, WindowListComponent],
+  imports: [IonContent, OfficeListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LocationPage {
@@ -40,18 +37,13 @@ export class LocationPage {
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
   private readonly shell = inject(ShellState);
-  private readonly router = inject(Router);
   private readonly log = inject(LOG);
 
   protected readonly greeting = signal('');
   protected readonly description = signal('');
   protected readonly notice = signal('');
-  protected readonly query = signal('');
   protected readonly boxes = signal<LocationBox[]>([]);
-  /** The boxes the filter last kept, in the answer's order. */
-  protected readonly shown = signal<readonly LocationBox[]>([]);
   protected readonly boxPitch = BOX_PITCH;
-  protected readonly listState = signal<'filled' | 'empty'>('empty');
 
   private visit = 0;
 
@@ -86,30 +78,6 @@ export class LocationPage {
 
   private checkInfo(offices: OfficeRecord[]): void {
     this.fx.loader('close');
-    const boxes = offices.map(boxOf);
-    this.boxes.set(boxes);
-    this.shown.set(boxes);
-    this.listState.set(offices.length > 0 ? 'filled' : 'empty');
+    this.boxes.set(offices.map(boxOf));
   }
-
-  protected onInput(value: string | null | undefined): void {
-    this.query.set(value ?? '');
-    this.filter(this.query());
-  }
-
-  protected cancelSearch(): void {
-    this.query.set('');
-    this.filter('');
-  }
-
-  private filter(text: string): void {
-    this.shown.set(filterByTexts(this.boxes(), text));
-  }
-
-  detalle(id: string): void {
-    this.store.set(Keys.officeId, id);
-    void this.router.navigateByUrl('/tabs/tab5');
-  }
-
-  protected readonly noImagen = pictureFailed;
 }

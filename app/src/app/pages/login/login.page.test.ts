@@ -1,15 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { Router } from '@angular/router';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { LocalStore } from '../../core/store';
 import { FakeCredentials, FakeDevice } from '../../platform/fakes';
 import { provideTestApp } from '../../testing/test-app';
-import { EMAIL_TOO_LONG_TEXT, SIGN_IN_PASSWORD_TOO_LONG_TEXT } from './field-limits';
-import { EMAIL_INVALID_TEXT, LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
+import { EMAIL_TOO_LONG_TEXT, SIGN_IN_PASSWORD_TOO_LONG_TEXT } from '../../core/field-limits';
+import { EMAIL_INVALID_TEXT } from '../../core/email-check';
+import { LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
 
 @Component({ template: '' })
 class Blank {}

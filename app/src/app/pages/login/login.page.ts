@@ -14,12 +14,13 @@ import { LocalStore } from '../../core/store';
 import { CREDENTIALS } from '../../platform/credentials';
 import { DEVICE } from '../../platform/device';
 import { LOG } from '../../platform/log';
-import { APP_VERSION, emailValido, inputValue } from './email-check';
-import { EMAIL_TOO_LONG_TEXT, MAX_EMAIL, MAX_SIGN_IN_PASSWORD, SIGN_IN_PASSWORD_TOO_LONG_TEXT, firstTooLong } from './field-limits';
+import { EMAIL_INVALID_TEXT, emailValido, inputValue } from '../../core/email-check';
+import { EMAIL_TOO_LONG_TEXT, MAX_EMAIL, MAX_SIGN_IN_PASSWORD, SIGN_IN_PASSWORD_TOO_LONG_TEXT, firstTooLong } from '../../core/field-limits';
 import { LogoTaps } from './logo-taps';
 
+const APP_VERSION = 'V-1.0.12';
+
 export const LOGIN_EMPTY_TEXT = 'Debes ingresar tu email y contraseña.';
-export const EMAIL_INVALID_TEXT = 'Debes colocar un email válido';
 export const CONSOLE_ON_TEXT = 'Se activo el modo consola';
 
 @Component({

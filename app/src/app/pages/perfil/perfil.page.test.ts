@@ -10,8 +10,8 @@ import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { FakeCredentials, FakePhotos, FakePictureFit } from '../../platform/fakes';
 import { PickedPhoto } from '../../platform/photos';
-import { provideTestApp, settle } from '../../testing/test-app';
-import { formHarness } from '../form-testing';
+import { provideTestApp, settle, text } from '../../testing/test-app';
+import { formHarness } from '../../testing/form';
 import { PerfilPage } from './perfil.page';
 import { doubleTapAndAccept, presentedAlert } from '../../testing/alerts';
 
@@ -91,7 +91,6 @@ async function setup(opts: Opts = {}) {
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 /** Shown: present and not hidden by the global `oculto` state (the page's own styles apply in jsdom, global ones do not). */
 const visible = (el: Element | null) => !!el && !el.closest('.oculto') && getComputedStyle(el).display !== 'none';
 

@@ -22,7 +22,7 @@ import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.
 import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { SkeletonTextComponent } from '../../component/skeleton-text/skeleton-text.component';
 import { ActionGuard, confirmThen } from '../../core/action-guard';
-import { failureStatus, failureText } from '../../core/api-failure';
+import { failureText } from '../../core/api-failure';
 import { Cita, NamedRef, statusColor } from '../../core/citas';
 import { CitaCancel } from '../../core/cita-cancel';
 import { CitasService } from '../../core/citas.service';
@@ -35,7 +35,7 @@ import {
   accountDeleted, asSegment, dateFieldValue, entrySegment, guardarPerfil, isForEveryone, notificationDeleted,
   segmentLoad, storedNotifications, withoutNotification,
 } from '../../core/perfil';
-import { isRole2 } from '../../core/roles';
+import { isCollaborator } from '../../core/roles';
 import { ScreenBox } from '../../core/screen-box';
 import { NotificationEntry, Service, UpdateUserFields } from '../../core/service';
 import { DeleteMessageAnswer, DeleteUserAnswer, OfficeRecord, PaymentMethodRecord, wireList } from '../../core/wire';
@@ -46,8 +46,8 @@ import { CREDENTIALS } from '../../platform/credentials';
 import { LOG } from '../../platform/log';
 import { PHOTOS, PickedPhoto } from '../../platform/photos';
 import { PICTURE_FIT } from '../../platform/picture-fit';
-import { canCancel, officeLabel } from '../home/home-rules';
-import { inputValue } from '../login/email-check';
+import { canCancel, officeLabel } from '../../core/home-rules';
+import { inputValue } from '../../core/email-check';
 
 /** Picture of an appointment block whose own picture cannot be loaded. */
 export const CITA_FALLBACK_PICTURE = '/assets/favicon.png';
@@ -195,8 +195,7 @@ export class PerfilPage implements OnDestroy {
       methods = wireList((await this.service.getMetho(country))?.listp);
     } catch (e) {
       this.log.warn('perfil: no se pudieron cargar los comercios o los métodos de pago', e);
-      if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-      else this.fx.avisoMsj(failureText(e));
+      this.fx.tellFailure(e);
       return;
     }
     this.methods = methods;
@@ -207,7 +206,7 @@ export class PerfilPage implements OnDestroy {
     this.segment.set('citas');
     const company = this.store.get(Keys.CompanyId);
     this.textSalon.set(officeLabel(company));
-    this.professional.set(isRole2(this.store.get(Keys.userPerfil)));
+    this.professional.set(isCollaborator(this.store.get(Keys.userPerfil)));
     this.readForm();
     this.headerName.set(this.store.get(Keys.userName) ?? '');
     this.picture.set(this.store.get(Keys.userImage) ?? '');

@@ -1,11 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { Functions } from '../../core/functions';
 import { LocalStore } from '../../core/store';
 import { provideTestApp } from '../../testing/test-app';
-import { EMAIL_TOO_LONG_TEXT, NAME_TOO_LONG_TEXT, NEW_PASSWORD_TOO_LONG_TEXT } from '../login/field-limits';
-import { EMAIL_INVALID_TEXT } from '../login/login.page';
+import { EMAIL_TOO_LONG_TEXT, NAME_TOO_LONG_TEXT, NEW_PASSWORD_TOO_LONG_TEXT } from '../../core/field-limits';
+import { EMAIL_INVALID_TEXT } from '../../core/email-check';
 import { REGISTER_DONE_TEXT, REGISTER_EMPTY_TEXT, REGISTER_REPEAT_TEXT, RegisterPage } from './register.page';
 
 async function setup() {

@@ -15,11 +15,11 @@ import { ActionGuard } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Functions } from '../../core/functions';
 import { Service } from '../../core/service';
-import { emailValido, inputValue } from '../login/email-check';
+import { emailValido, inputValue } from '../../core/email-check';
 import {
   EMAIL_TOO_LONG_TEXT, MAX_EMAIL, MAX_NAME, MAX_NEW_PASSWORD, NAME_TOO_LONG_TEXT, NEW_PASSWORD_TOO_LONG_TEXT, firstTooLong,
-} from '../login/field-limits';
-import { EMAIL_INVALID_TEXT } from '../login/login.page';
+} from '../../core/field-limits';
+import { EMAIL_INVALID_TEXT } from '../../core/email-check';
 
 export const REGISTER_EMPTY_TEXT = 'Debes ingresar los datos solicitados.';
 export const REGISTER_REPEAT_TEXT = 'Debes repetir la contraseña';

@@ -9,7 +9,7 @@ import { PAGO_TEXTS } from '../../core/registrar-pago';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { provideTestApp, settle } from '../../testing/test-app';
-import { formHarness } from '../form-testing';
+import { formHarness } from '../../testing/form';
 import { RegistrarPagoPage } from './registrar-pago.page';
 
 @Component({ template: '' })
@@ -136,6 +136,17 @@ describe('RegistrarPagoPage', () => {
     expect(t.store.getJson<Cita[]>('allCitasArr')).toEqual(citas);
     expect(t.router.url).toBe('/');
     expect((await shownForm(t)).values).toEqual(['Luis Gómez', 'Corte de dama', '18', 'Pendiente']);
+  });
+
+  it('a payment refused for an unknown session leads back to sign-in and changes nothing', async () => {
+    const t = await setup();
+    await t.enter();
+    await send(t);
+    t.http.expectOne(`${API}/registerpay.json`).flush({ message: 'Sesión no válida' }, { status: 401, statusText: 'E' });
+    await settle();
+    t.http.verify();
+    expect([t.fx.avisoTo(), t.fx.aviso().open]).toEqual([expect.objectContaining({ open: true, text: 'Sesión no válida' }), false]);
+    expect(t.store.getJson<Cita[]>('allCitasArr')).toEqual(citas);
   });
 
   it('a failed status change after the payment is told and keeps the stored list', async () => {

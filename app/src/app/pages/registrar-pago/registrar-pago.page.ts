@@ -10,7 +10,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
 import { ActionGuard } from '../../core/action-guard';
 import { failureStatus, failureText } from '../../core/api-failure';
-import { Cita } from '../../core/citas';
+import { Cita, STATUS_ID } from '../../core/citas';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import {
@@ -20,9 +20,6 @@ import { Service, form } from '../../core/service';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
 import { PaymentMethodRecord, StatusChangeAnswer, wireList } from '../../core/wire';
-
-/** Status of an appointment whose payment is registered. */
-const STATUS_COBRADO = 4;
 
 /** Registers the payment of one of the professional's appointments and marks it charged. */
 @Component({
@@ -94,8 +91,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
     } catch (e) {
       // already paid (an earlier try got this far): the appointment may still lack its status
       if (failureStatus(e) === 409) return this.finishPaid(chosen, e);
-      if (failureStatus(e) === 401) this.fx.avisoMsjTo(failureText(e));
-      else this.fx.avisoMsj(payFailureText(e));
+      this.fx.tellFailure(e, payFailureText(e));
       return;
     }
     if (!(Number(payId) > 0)) {
@@ -112,7 +108,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
         (await this.service.doRequest<StatusChangeAnswer>(
           'POST',
           '/setappointmentstatus.json',
-          form([['AppointmentId', citaId], ['StatusId', String(STATUS_COBRADO)]]),
+          form([['AppointmentId', citaId], ['StatusId', String(STATUS_ID.Cobrado)]]),
         )) ?? {}
       );
     } catch (e) {
@@ -137,7 +133,7 @@ export class RegistrarPagoPage implements ViewWillEnter {
   private async isCharged(citaId: string): Promise<boolean> {
     try {
       const list = wireList((await this.service.getCitasColaborador(this.store.get(Keys.userId) ?? ''))?.list);
-      return list.some((a) => String(a?.Id) === citaId && Number(a.StatusId) === STATUS_COBRADO);
+      return list.some((a) => String(a?.Id) === citaId && Number(a.StatusId) === STATUS_ID.Cobrado);
     } catch {
       return false;
     }

@@ -1,4 +1,4 @@
-import { OFFICES, officeScreen } from './office-testing';
+import { OFFICES, officeScreen } from '../../testing/office-screen';
 import { SEARCH_FILTER_DELAY_MS, SearchPage } from './search.page';
 
 const setup = (stored: Record<string, string> = {}) => officeScreen(SearchPage, stored);

@@ -1,23 +1,21 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, WritableSignal, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnDestroy, WritableSignal, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { BuscadorComponent } from '../../component/buscador/buscador.component';
 import { failureText } from '../../core/api-failure';
 import {
-  GREETING_PREFIX, SEARCH_TITLE, STAR_SLOTS, filterByTexts, noOfficesText, searchDescription, searchTexts, starsOfAnswer,
+  GREETING_PREFIX, SEARCH_TITLE, STAR_SLOTS, noOfficesText, searchDescription, searchTexts, starsOfAnswer,
 } from '../../core/discovery';
 import { Functions } from '../../core/functions';
 import { Keys } from '../../core/keys';
 import { Service } from '../../core/service';
 import { ShellState } from '../../core/shell';
+import { PageTimers } from '../../core/timers';
 import { LocalStore } from '../../core/store';
 import { OfficeRecord, OfficesAnswer, RatingAnswer, wireList } from '../../core/wire';
 import { LOG } from '../../platform/log';
-import { WindowListComponent } from '../../component/window-list/window-list.component';
-import { OfficeRow, officeRow, pictureFailed } from './office-row';
-import { RatingStarsComponent } from './rating-stars.component';
+import { OfficeListComponent } from '../../component/office-list/office-list.component';
+import { OfficeRow, officeRow } from '../../component/office-list/office-row';
+import { RatingStarsComponent } from '../../component/office-list/rating-stars.component';
 
 /** Wait between the office list arriving and the filter running with the box's text. */
 export const SEARCH_FILTER_DELAY_MS = 500;
@@ -37,7 +35,7 @@ const ROW_PITCH = 108;
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  imports: [IonContent, IonSearchbar, IonSkeletonText, BuscadorComponent, RatingStarsComponent, WindowListComponent],
+  imports: [IonContent, IonSkeletonText, OfficeListComponent, RatingStarsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage implements OnDestroy {
@@ -45,7 +43,6 @@ export class SearchPage implements OnDestroy {
   private readonly service = inject(Service);
   private readonly fx = inject(Functions);
   private readonly shell = inject(ShellState);
-  private readonly router = inject(Router);
   private readonly log = inject(LOG);
 
   protected readonly greeting = signal('');
@@ -53,21 +50,19 @@ export class SearchPage implements OnDestroy {
   protected readonly notice = signal('');
   protected readonly query = signal('');
   protected readonly rows = signal<SearchRow[]>([]);
-  /** The rows the filter last kept, in the answer's order. */
-  protected readonly shown = signal<readonly SearchRow[]>([]);
   protected readonly rowPitch = ROW_PITCH;
-  protected readonly listState = signal<'filled' | 'empty'>('empty');
   protected readonly loading = signal(false);
   protected readonly placeholderRows = [0, 1, 2, 3];
   protected readonly starSlots = STAR_SLOTS;
+  private readonly list = viewChild.required<OfficeListComponent<SearchRow>>('list');
 
   /** Each visit starts a new pass; an older one stops at its next step. */
   private visit = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers();
 
   ngOnDestroy(): void {
     this.visit++;
-    this.timers.forEach(clearTimeout);
+    this.timers.clear();
   }
 
   /** Entry steps, on every visit of the tab slot. */
@@ -96,7 +91,7 @@ export class SearchPage implements OnDestroy {
 
     this.query.set(this.store.get(Keys.search) ?? '');
     this.checkOffice(offices, visit);
-    this.later(SEARCH_FILTER_DELAY_MS, () => this.search(this.query()));
+    this.timers.later(SEARCH_FILTER_DELAY_MS, () => this.search(this.query()));
     this.store.set(Keys.search, '');
   }
 
@@ -113,8 +108,6 @@ export class SearchPage implements OnDestroy {
     this.fx.loader('close');
     const rows = offices.map(rowOf);
     this.rows.set(rows);
-    this.shown.set(rows);
-    this.listState.set(rows.length > 0 ? 'filled' : 'empty');
     if (rows.length > 0) void this.rating(rows, visit);
   }
 
@@ -136,36 +129,11 @@ export class SearchPage implements OnDestroy {
 
   /** Shows the rows whose name, phone or city contain the text. */
   search(text: string): void {
-    this.shown.set(filterByTexts(this.rows(), text));
+    this.list().filter(text);
   }
-
-  protected onInput(value: string | null | undefined): void {
-    this.query.set(value ?? '');
-    this.search(this.query());
-  }
-
-  protected cancelSearch(): void {
-    this.query.set('');
-    this.search('');
-  }
-
-  detalle(id: string): void {
-    this.store.set(Keys.officeId, id);
-    void this.router.navigateByUrl('/tabs/tab5');
-  }
-
-  protected readonly noImagen = pictureFailed;
 
   private trace(what: string, e: unknown): void {
     this.log.warn(`search: ${what} falló`, e);
     this.fx.consola(`search: ${what} falló: ${failureText(e)}`);
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
   }
 }

@@ -5,7 +5,7 @@ import { Cita } from '../../core/citas';
 import { Clock } from '../../core/clock';
 import { ShellState } from '../../core/shell';
 import { LocalStore } from '../../core/store';
-import { provideTestApp, settle } from '../../testing/test-app';
+import { provideTestApp, settle, text } from '../../testing/test-app';
 import { VentasPage } from './ventas.page';
 
 const API = environment.backendOrigin + '/Api';
@@ -37,7 +37,6 @@ async function setup(stored: Cita[] | null = citas) {
 }
 type T = Awaited<ReturnType<typeof setup>>;
 
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const figures = (t: T) => [...t.el.querySelectorAll('.figures > div')].map((d) => `${text(d.querySelector('dt'))}: ${text(d.querySelector('dd'))}`);
 const bar = (t: T, id: string) => {
   const b = t.el.querySelector(`#${id}`) as HTMLElement;

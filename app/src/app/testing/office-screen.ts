@@ -4,10 +4,10 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Functions } from '../../core/functions';
-import { ShellState } from '../../core/shell';
-import { LocalStore } from '../../core/store';
-import { provideTestApp, settle as settleApp } from '../../testing/test-app';
+import { Functions } from '../core/functions';
+import { ShellState } from '../core/shell';
+import { LocalStore } from '../core/store';
+import { provideTestApp, settle as settleApp, text } from './test-app';
 
 @Component({ template: '' })
 class Stub {}
@@ -39,7 +39,6 @@ export async function officeScreen<T>(page: Type<T>, stored: Record<string, stri
     await settle();
     return req;
   };
-  const text = (e: Element | null | undefined) => e?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   /** The texts of an element's leaves joined with " | ": what a row shows, line by line. */
   const lines = (e: Element) =>
     [e, ...e.querySelectorAll('*')].filter((c) => c.children.length === 0 && text(c) !== '').map(text).join(' | ');

@@ -1,13 +1,14 @@
 // Texts and choices of the home screen that depend only on the stored company and role.
-import { isRole2 } from '../../core/roles';
+import { isCollaborator } from './roles';
+import { StatusName } from './citas';
 
 export const HOME_TITLE = 'Bienvenido(a)';
 
 /** Statuses whose appointment can no longer be cancelled from the detail box. */
-const CLOSED_STATUSES = ['Cancelado', 'Realizado', 'Cobrado'];
+const CLOSED_STATUSES: readonly string[] = ['Cancelado', 'Realizado', 'Cobrado'] satisfies StatusName[];
 
 export function description(company: string | null | undefined, role: string | null | undefined): string {
-  if (isRole2(role)) return 'Revisa tus citas programadas por tus clientes';
+  if (isCollaborator(role)) return 'Revisa tus citas programadas por tus clientes';
   return company === '1' ? 'Turnivate Ya! y programa tu cita' : 'Programa la cita para tu mascota';
 }
 
@@ -23,7 +24,7 @@ export function promotionOfficeMissing(company: string | null | undefined): stri
 }
 
 export function promotionsTitle(role: string | null | undefined): string {
-  return isRole2(role) ? 'Lo nuevo del día' : 'Promociones para ti';
+  return isCollaborator(role) ? 'Lo nuevo del día' : 'Promociones para ti';
 }
 
 /** "Cancelar Cita" is offered unless the status name is one of the closed ones (an unknown one included). */

@@ -1,6 +1,6 @@
 // Test helpers for screens built of Ionic inputs: render, find the native input, type as a user.
 import type { ComponentFixture } from '@angular/core/testing';
-import { settle as settleApp } from '../testing/test-app';
+import { settle as settleApp } from './test-app';
 
 export function formHarness(fixture: ComponentFixture<unknown>) {
   const el = fixture.nativeElement as HTMLElement;
