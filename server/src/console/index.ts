@@ -5,6 +5,7 @@ import { appointmentRoutes } from './appointments.ts';
 import { blockRoutes } from './blocks.ts';
 import { clientRoutes } from './clients.ts';
 import { deskRoutes } from './desk.ts';
+import { feedRoutes } from './feeds.ts';
 import { consoleSessions } from './session.ts';
 
 export const consoleApi: FastifyPluginAsync = async (app) => {
@@ -16,6 +17,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(routes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guard);
-    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes]) await guarded.register(area);
+    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, feedRoutes]) await guarded.register(area);
   });
 };
