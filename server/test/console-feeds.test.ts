@@ -96,6 +96,23 @@ describe('who else may read or renew it', () => {
   });
 });
 
+it('logs neither the address nor the secret, from the console or from calendar apps', async () => {
+  const lines: string[] = [];
+  const logged = await makeTestApp({ now: MONDAY, env: { LOG_LEVEL: 'debug', REQUEST_LOGS: '1' }, logStream: { write: (l) => void lines.push(l) } });
+  try {
+    const desk = await consoleDesk(logged);
+    const id = await userId(logged.db, DEMO.professional);
+    const feeds = [(await desk.get(url(id))).body, (await desk.post(url(id))).body];
+    for (const f of feeds) await logged.app.inject({ url: new URL(f.httpsUrl).pathname });
+    const log = lines.join('');
+    expect(log).toContain('GET /calendar/[redacted] 200');
+    expect(log).toContain(`POST /console/api${url(id)} 200`);
+    for (const f of feeds) expect(log).not.toContain(new URL(f.httpsUrl).pathname.slice('/calendar/'.length, -4));
+  } finally {
+    await logged.close();
+  }
+});
+
 async function deskOf(email: string, companyId: number, officeIds: number[]): Promise<Desk> {
   await grantedAccount(t.db, email, companyId, officeIds);
   return consoleDesk(t, email);
