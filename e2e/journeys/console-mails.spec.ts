@@ -161,6 +161,16 @@ test('booked in the app and moved at the desk: the app tells the client, and two
   // each mail's plain text tells its own time
   const text = (m: OutboxMail) => m.parts.find((p) => p.type === 'text/plain')!.body;
   expect(text(mails[1])).toContain(free);
+
+  // the professional's calendar, from the address the owner reads in the console, holds the same event
+  await page.getByRole('button', { name: `Calendario de ${DEMO_PRO}`, exact: true }).click();
+  const address = page.getByRole('dialog').getByRole('textbox', { name: 'Dirección de suscripción' });
+  await expect(address).toHaveValue(/^webcal:/);
+  const feed = await page.request.get(httpForm(server, await address.inputValue()));
+  expect(feed.status()).toBe(200);
+  expect(readCalendar(await feed.text()).filter((e) => e.uid === first.uid)).toEqual([
+    { method: '', uid: first.uid, sequence: 1, status: 'CONFIRMED', start: localInstant(target).toISOString() },
+  ]);
 });
 });
 
