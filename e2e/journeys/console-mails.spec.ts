@@ -109,6 +109,9 @@ test.use(SIZES[0].use);
 test('booked in the app and moved at the desk: the app tells the client, and two mails update one calendar event', async ({ page, browser, startServer }, testInfo) => {
   const server = await startServer();
   const app = await clientApp(browser, server);
+  const badge = app.page.locator('app-header .badge');
+  await expect(badge).toBeVisible();
+  const unread = Number(await badge.innerText());
   await bookInApp(app.page);
   // the booking's mail arrives before the desk changes anything
   const [booked] = await clientMails(server, 1);
@@ -141,7 +144,8 @@ test('booked in the app and moved at the desk: the app tells the client, and two
 
   // the client's app: the change among the notifications
   await app.page.reload();
-  await expect(app.page.locator('app-header .badge')).toBeVisible();
+  // the badge counts the change made by someone else
+  await expect(badge).toHaveText(String(unread + 1));
   await app.page.locator('app-header .notification-button').click();
   const notice = app.page.locator('app-perfil .seg-notificaciones .noti', { hasText: 'Tu cita cambió' });
   await notice.locator('.ver').click();
