@@ -6,9 +6,9 @@ import type { Settings } from './settings.ts';
 
 export type LogStream = { write(line: string): void };
 
-/** Removes secrets (tokens in query strings) from a URL before it is logged. */
+/** Removes secrets (tokens in query strings, calendar feed secrets) from a URL before it is logged. */
 export function loggableUrl(url: string): string {
-  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|t)=)[^&#]*/gi, '$1[redacted]').replace(/^(\/calendar\/)[^/?#]+/, '$1[redacted]');
 }
 
 export function loggerOptions(settings: Settings, stream?: LogStream): FastifyServerOptions['logger'] {

@@ -6,6 +6,7 @@ import { blockRoutes } from './blocks.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { clientRoutes } from './clients.ts';
 import { deskRoutes } from './desk.ts';
+import { feedRoutes } from './feeds.ts';
 import { messageRoutes } from './messages.ts';
 import { salesRoutes } from './sales.ts';
 import { consoleSessions } from './session.ts';
@@ -20,6 +21,8 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(routes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guard);
-    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, catalogueRoutes, staffRoutes, salesRoutes, messageRoutes]) await guarded.register(area);
+    for (const area of [deskRoutes, clientRoutes, appointmentRoutes, blockRoutes, feedRoutes, catalogueRoutes, staffRoutes, salesRoutes, messageRoutes]) {
+      await guarded.register(area);
+    }
   });
 };

@@ -20,6 +20,9 @@
 //   POST   /console/api/appointments/:id/charge          ChargeRequest        -> ChargeAnswer
 //   POST   /console/api/offices/:officeId/blocks         BlockRequest         -> BlockAnswer     (201)
 //   DELETE /console/api/blocks/:id                       -                    -> 204
+//   GET    /console/api/professionals/:id/calendar-feed  -                    -> CalendarFeedAnswer (owner only)
+//   POST   /console/api/professionals/:id/calendar-feed  -  ({})              -> CalendarFeedAnswer (a new address;
+//                                                                                 the old one answers 404 at once)
 //
 // Sessions: the sign-in sets the HttpOnly, Secure, SameSite=Strict cookie `turnivo_console`
 // (Path=/console, 12 hours). Chromium keeps Secure cookies on http://localhost and
@@ -270,6 +273,17 @@ export interface BlockAnswer {
   block: TimeBlock;
   /** Active appointments inside the block (first 60 days for a weekly block): listed, not changed. */
   appointmentsInside: ConsoleAppointment[];
+}
+
+// ---- calendar feeds ----
+
+/** A professional's private subscription address: a secret, shown only to the company's owner (403 for desk staff). */
+export interface CalendarFeedAnswer {
+  professionalId: number;
+  /** webcal://…/calendar/<secret>.ics, for calendar apps. */
+  url: string;
+  /** The same address over https. */
+  httpsUrl: string;
 }
 
 // ---- live updates ----

@@ -235,6 +235,20 @@ export interface BlockAnswer {
   appointmentsInside: ConsoleAppointment[];
 }
 
+// ---- calendar feeds ----
+
+/**
+ * GET /professionals/:id/calendar-feed (owner only: 403 for desk staff, 404 for another company's);
+ * POST there ({}) makes a new address and the old one stops at once. The address is a secret.
+ */
+export interface CalendarFeedAnswer {
+  professionalId: number;
+  /** webcal://…/calendar/<secret>.ics, for calendar apps. */
+  url: string;
+  /** The same address over https. */
+  httpsUrl: string;
+}
+
 // ---- live updates ----
 
 /**

@@ -8,6 +8,7 @@ import {
   type BlockAnswer,
   type BlockRequest,
   type BookRequest,
+  type CalendarFeedAnswer,
   type CancelRequest,
   type CatalogueAnswer,
   type ChargeAnswer,
@@ -101,5 +102,13 @@ export class ConsoleApi {
 
   unblock(id: number): Promise<unknown> {
     return this.remove(`/blocks/${id}`);
+  }
+
+  calendarFeed(professionalId: number): Promise<CalendarFeedAnswer> {
+    return this.get(`/professionals/${professionalId}/calendar-feed`);
+  }
+
+  renewCalendarFeed(professionalId: number): Promise<CalendarFeedAnswer> {
+    return this.post(`/professionals/${professionalId}/calendar-feed`, {});
   }
 }

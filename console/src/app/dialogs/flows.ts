@@ -7,6 +7,7 @@ import { blockItem, appointmentItem } from '../core/day-view';
 import { AppointmentDialog, type AppointmentAction } from './appointment.dialog';
 import { BlockDialog, type BlockData } from './block.dialog';
 import { BookDialog, type BookData } from './book.dialog';
+import { CalendarFeedDialog, type CalendarFeedData } from './calendar-feed.dialog';
 import { CancelDialog } from './cancel.dialog';
 import { ChargeDialog } from './charge.dialog';
 import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
@@ -73,4 +74,8 @@ export async function openUnblockFlow(dialog: MatDialog, block: TimeBlock, profe
     run: () => api.unblock(block.id),
   };
   return !!(await open(dialog, ConfirmDialog, confirm, false));
+}
+
+export async function openCalendarFeedFlow(dialog: MatDialog, data: CalendarFeedData): Promise<void> {
+  await open(dialog, CalendarFeedDialog, data, false);
 }

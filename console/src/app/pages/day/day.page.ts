@@ -24,7 +24,7 @@ import { LiveUpdates, touchesDay } from '../../core/live';
 import { ServerClock } from '../../core/server-clock';
 import { SessionStore } from '../../core/session';
 import { PENDING } from '../../core/status';
-import { openAppointmentFlow, openBlockFlow, openBookFlow, openMoveFlow, openUnblockFlow } from '../../dialogs/flows';
+import { openAppointmentFlow, openBlockFlow, openBookFlow, openCalendarFeedFlow, openMoveFlow, openUnblockFlow } from '../../dialogs/flows';
 import { Icon } from '../../ui/icon';
 
 /** Height of one quarter-hour row, in pixels. */
@@ -72,6 +72,8 @@ export class DayPage {
   protected readonly offices = this.session.offices;
   protected readonly wording = this.session.wording;
   protected readonly userName = computed(() => this.session.session()?.user.name ?? '');
+  /** Only the company's owner sees the professionals' calendar addresses. */
+  protected readonly owner = computed(() => this.session.grant()?.role === 'owner');
 
   protected readonly today = computed(() => this.clock.now().day);
   readonly officeId = signal(this.initialOffice());
@@ -290,6 +292,10 @@ export class DayPage {
   private async openBlock(block: TimeBlock): Promise<void> {
     const name = this.view()?.columns.find((c) => c.professional.id === block.professionalId)?.professional.name ?? '';
     if (await openUnblockFlow(this.dialog, block, name, this.api)) this.changed('Bloqueo quitado');
+  }
+
+  protected showCalendarFeed(professionalId: number, name: string): Promise<void> {
+    return openCalendarFeedFlow(this.dialog, { professionalId, name, api: this.api });
   }
 
   protected dragStarted(): void {
