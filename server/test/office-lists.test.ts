@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importCatalogue } from '../src/admin/catalogue-import.ts';
 import { buildApp } from '../src/app.ts';
 import * as catalogue from '../src/db/queries/catalogue.ts';
-import { OfficeLists } from '../src/http/office-lists.ts';
+import { ENTRY_OVERHEAD, OfficeLists } from '../src/http/office-lists.ts';
 import { catalogueChanged } from '../src/shared/catalogue-changes.ts';
 import { adminContext, CATALOGUE, runAdmin } from './admin-fixtures.ts';
 import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
@@ -92,13 +92,15 @@ describe('office list answers', () => {
   });
 
   it('keep at most their bound of bytes, the oldest leaving first', async () => {
-    const lists = new OfficeLists(60_000, 150);
+    // room for two of these answers (56 bytes each), not three
+    const bound = 2 * (ENTRY_OVERHEAD + 56) + 30;
+    const lists = new OfficeLists(60_000, bound);
     const app = Fastify();
     let builds = 0;
     app.get('/:key', (request, reply) => lists.send(request, reply, (request.params as { key: string }).key, async () => ({ n: ++builds, pad: 'x'.repeat(40) })));
     for (const key of ['a', 'b', 'a', 'c']) await app.inject({ url: `/${key}` });
     expect(builds).toBe(3);
-    expect(lists.bytes).toBeLessThanOrEqual(150);
+    expect(lists.bytes).toBeLessThanOrEqual(bound);
     expect((await app.inject({ url: '/a' })).json().n).toBe(4);
     await app.close();
   });

@@ -10,6 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export const MAX_AGE_MS = 60_000;
 /** Raw and compressed bytes kept at most; the oldest answers leave first. */
 export const MAX_BYTES = 64 * 1024 * 1024;
+/** What an entry costs besides its bytes (key, map slot, objects), so that many tiny lists are bounded too. */
+export const ENTRY_OVERHEAD = 512;
 // what @fastify/compress does with the same answer: below this size, sent as is
 const COMPRESS_THRESHOLD = 1024;
 
@@ -91,7 +93,7 @@ export class OfficeLists {
       const entry = await built;
       if (generation === this.#generation) {
         this.#entries.set(key, entry);
-        this.#grow(entry, entry.raw.length);
+        this.#grow(entry, ENTRY_OVERHEAD + entry.raw.length);
       }
       return entry;
     } finally {
