@@ -15,7 +15,7 @@ const keys = Number(process.env.BENCH_KEYS ?? 20);
 const CITIES = ['Ciudad de Panamá', 'San Miguelito', 'Colón', 'David', 'Santiago', 'Chitré', 'La Chorrera', 'Penonomé'];
 
 /** Adds the offices to the demo client's company (1) and country (507). */
-function seedOffices(dbFile: string, n: number): void {
+export function seedOffices(dbFile: string, n: number): void {
   const db = new SQLite(dbFile);
   const insert = db.prepare(
     'INSERT INTO offices (company_id, country_id, name, address, city, phone, email, image, lat, lon) VALUES (1, 507, ?, ?, ?, ?, ?, ?, ?, ?)',

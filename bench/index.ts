@@ -7,11 +7,12 @@ import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
 import { clusterLines, measureCluster } from './cluster.ts';
 import { loadLine, measureServer } from './server.ts';
+import { measureOfficeList, officeListLines } from './office-list.ts';
 import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, hoarding, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, hoarding, pictures
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -52,6 +53,8 @@ if (!skip.has('server')) {
   for (const n of s.notes) lines.push(`  ${n}`);
   lines.push('ratios to the mean of the two bare runs; goals: gethours >= 0.25x and offices >= 0.35x bare, p99 under 10 ms');
 }
+
+if (!skip.has('offices')) lines.push('', ...officeListLines(await measureOfficeList()));
 
 if (!skip.has('cluster')) {
   const c = await measureCluster();

@@ -1,11 +1,12 @@
 // CPU profile of the real server under load on one call: starts it with --cpu-prof on a fresh
 // SQLite database, loads the call, stops the server and prints the functions with the most self
 // time, and the share of the packages they belong to. The .cpuprofile file is kept for a viewer.
-// node --import tsx profile-server.ts [gethours|offices]   (PROFILE_SECONDS, LOG_LEVEL to change)
+// node --import tsx profile-server.ts [gethours|offices]   (PROFILE_SECONDS, LOG_LEVEL, PROFILE_OFFICES to change)
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { login, startServer } from './lib/server.ts';
+import { seedOffices } from './discovery.ts';
 import { bookableSlots } from './server.ts';
 
 interface ProfileNode {
@@ -23,8 +24,10 @@ const server = await startServer({
   env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' },
 });
 try {
+  // extra offices for the office list, written before its first request
+  if (process.env.PROFILE_OFFICES) seedOffices(server.dbFile, Number(process.env.PROFILE_OFFICES));
   const token = await login(server.origin, 'cliente@demo.turnivo.app');
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json', ...(which === 'offices' ? { 'accept-encoding': 'gzip, deflate, br' } : {}) };
   const { sample } = bookableSlots(server.dbFile, 1);
   const url =
     which === 'offices'

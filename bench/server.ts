@@ -81,13 +81,14 @@ export function load(name: string, opts: autocannon.Options): Promise<LoadFigure
   }).then((r) => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }));
 }
 
-export async function measureBare(label: string): Promise<LoadFigures> {
+/** The bare endpoint; with `bytes`, one answering that many bytes kept in memory. */
+export async function measureBare(label: string, bytes?: number): Promise<LoadFigures> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'bare-fastify.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const origin = await originOf(child, 'bare Fastify');
-    return await load(`bare Fastify GET, ${label}`, { url: `${origin}/hello` });
+    return await load(`bare Fastify GET, ${label}`, { url: bytes === undefined ? `${origin}/hello` : `${origin}/bytes/${bytes}` });
   } finally {
     await stopChild(child);
   }

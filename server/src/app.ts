@@ -13,10 +13,12 @@ import type { Database } from './db/types.ts';
 import { isBusy, isDatabaseUnavailable } from './db/errors.ts';
 import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
+import { OfficeLists } from './http/office-lists.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
 import { FolderPictureStore, isStoreUnavailable, S3PictureStore, type PictureStore } from './shared/pictures.ts';
 import { redisRateLimitStore } from './shared/rate-limit-store.ts';
+import { listenForCatalogueChanges } from './shared/catalogue-changes.ts';
 import { listenForEndedSessions, SharedSessionCache } from './shared/session-changes.ts';
 import { openRedis } from './shared/redis.ts';
 import { HttpError, messages } from './errors.ts';
@@ -52,6 +54,8 @@ declare module 'fastify' {
     notices: NoticeContext;
     /** Changes of offices' days, for the console's live updates (across instances through Redis). */
     deskEvents: DeskEvents;
+    /** The office list's answers (dropped by catalogueChanged). */
+    officeLists: OfficeLists;
   }
 }
 
@@ -155,6 +159,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   } else {
     app.decorate<Sessions>('sessions', sessionCache(settings));
   }
+  const officeLists = new OfficeLists();
+  app.decorate('officeLists', officeLists);
+  if (redis) app.addHook('onClose', await listenForCatalogueChanges(redis, officeLists));
   const deskEvents = new DeskEvents(redis);
   await deskEvents.start();
   app.addHook('onClose', async () => deskEvents.stop());

@@ -1,10 +1,11 @@
 // A small catalogue file and the admin context over a test app.
 import { run } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
+import { catalogueChanged } from '../src/shared/catalogue-changes.ts';
 import type { TestApp } from './helpers.ts';
 
 export function adminContext(t: TestApp): AdminContext {
-  return { db: t.db, settings: t.settings, clock: t.app.clock, mailer: t.app.mailer };
+  return { db: t.db, settings: t.settings, clock: t.app.clock, mailer: t.app.mailer, catalogueChanged: () => catalogueChanged(t.app) };
 }
 
 /** Runs one command line of the admin tool on `ctx`; answers its exit code and what it printed. */

@@ -541,6 +541,7 @@ export async function importCatalogue(
     dryRun: Boolean(opts.dryRun),
   };
   if (opts.dryRun) return summary;
+  await ctx.catalogueChanged?.();
   for (const [i, user] of created.entries()) {
     progress('enlaces para elegir contraseña', i, created.length);
     try {

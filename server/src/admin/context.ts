@@ -7,6 +7,7 @@ import { openDatabase } from '../db/index.ts';
 import type { Database, Db } from '../db/types.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
+import { catalogueChanged } from '../shared/catalogue-changes.ts';
 
 export type { Db };
 
@@ -15,6 +16,8 @@ export interface AdminContext {
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
+  /** Drops the office lists of every instance (catalogueChanged); after each committed catalogue write. */
+  catalogueChanged?(): Promise<void>;
 }
 
 /** An error the operator caused (bad argument, unknown e-mail...): printed without a stack. */
@@ -33,6 +36,7 @@ export async function openAdmin(settings: Settings): Promise<AdminContext & { cl
       settings,
       clock: app.clock,
       mailer: app.mailer,
+      catalogueChanged: () => catalogueChanged(app),
       close: async () => {
         await app.close();
         await db.destroy();

@@ -25,8 +25,10 @@ export async function findEntry(db: Db, target: RetireTarget): Promise<Catalogue
 
 /** The `retire` command: retires (or offers again) an office, a service or a professional. */
 export async function retire(ctx: AdminContext, target: RetireTarget, back = false): Promise<RetireResult & { label: string }> {
-  return withWriteTransaction(ctx.db, async (trx) => {
+  const result = await withWriteTransaction(ctx.db, async (trx) => {
     const { label, ...entry } = await findEntry(trx, target);
     return { label, ...(await retireIn(trx, entry as CatalogueEntry, back, ctx.clock.now())) };
   });
+  if (result.changed) await ctx.catalogueChanged?.();
+  return result;
 }

@@ -34,12 +34,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return { listc: rows.map(toCategory) };
   });
 
-  app.get('/offices/:categoryId/:countryId.json', async (request) => {
+  app.get('/offices/:categoryId/:countryId.json', async (request, reply) => {
     const user = currentUser(request);
     const categoryId = paramId(request.params, 'categoryId', 'La categoría', { allowZero: true });
     const countryId = paramId(request.params, 'countryId', 'El país', { allowZero: true });
-    const rows = await catalogue.officesOfCompany(app.db, user.companyId, { countryId, categoryId });
-    return { listof: rows.map((o) => toOffice(o, origin())) };
+    return app.officeLists.send(request, reply, `${user.companyId}:${countryId}:${categoryId}`, async () => {
+      const rows = await catalogue.officesOfCompany(app.db, user.companyId, { countryId, categoryId });
+      return { listof: rows.map((o) => toOffice(o, origin())) };
+    });
   });
 
   app.get('/services/:officeId.json', async (request) => {
