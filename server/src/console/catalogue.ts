@@ -26,6 +26,7 @@ import { HttpError } from '../errors.ts';
 import { receivePicture } from '../http/picture-upload.ts';
 import { expectBody } from '../http/validate.ts';
 import { pictureUrl } from '../http/wire.ts';
+import { catalogueChangesOnWrite } from '../shared/catalogue-changes.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 import { id, parseBody, pathId } from './input.ts';
 import { currentCaller, NOT_COVERED, ownerOf, type ConsoleCaller } from './session.ts';
@@ -213,6 +214,10 @@ const PICTURE_OF = {
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.settings.publicOrigin;
+
+  // a write here may change the app's office lists (names, pictures, retired offices and services):
+  // drop them once it is committed, before the answer leaves
+  catalogueChangesOnWrite(app);
 
   app.get('/catalogue', async (request): Promise<BackOfficeCatalogue> => {
     const caller = currentCaller(request);

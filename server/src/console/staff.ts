@@ -21,6 +21,7 @@ import {
 import { HttpError } from '../errors.ts';
 import { pictureUrl } from '../http/wire.ts';
 import { anyOfficeOfCaller, refuseServicesLeft, retireAnswer, toComing } from './catalogue.ts';
+import { catalogueChangesOnWrite } from '../shared/catalogue-changes.ts';
 import { cleanText, day, id, parseBody, parseQuery, pathId, periodDays } from './input.ts';
 import { currentCaller, ownerOf, type ConsoleCaller } from './session.ts';
 import type { BackOfficeProfessional, ProfessionalAnswer, RetireAnswer, ScheduleChangeAnswer, StaffAnswer, Weekday } from './wire.ts';
@@ -122,6 +123,9 @@ async function professionalAnswer(app: FastifyInstance, caller: ConsoleCaller, p
 }
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
+  // who performs which service, and retired professionals, shape what the app's office lists offer
+  catalogueChangesOnWrite(app);
+
   app.get('/staff', async (request): Promise<StaffAnswer> => staffOf(app, currentCaller(request)));
 
   app.post('/staff', async (request, reply): Promise<ProfessionalAnswer> => {

@@ -16,6 +16,14 @@ export async function catalogueChanged(app: Pick<FastifyInstance, 'officeLists' 
   await app.redis?.publish(CATALOGUE_CHANGED_CHANNEL, '1').catch(() => undefined);
 }
 
+/** In a plugin whose successful writes change the catalogue: drops the lists before each such answer leaves. */
+export function catalogueChangesOnWrite(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' && reply.statusCode < 400) await catalogueChanged(app);
+    return payload;
+  });
+}
+
 /** Listens on its own connection for changes made elsewhere; resolves with the way to stop. */
 export async function listenForCatalogueChanges(redis: Redis, lists: OfficeLists): Promise<() => Promise<void>> {
   const subscriber = redis.duplicate();
