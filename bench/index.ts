@@ -2,6 +2,7 @@
 // transfer, Lighthouse mobile figures and server throughput, each next to its baseline measured in
 // the same run, with the ratios and the goals they are read against. Figures only, nothing asserted.
 import { measureSearchFilter, searchFilterLines } from './discovery.ts';
+import { longListLines, measureLongListsAgainstBefore } from './long-lists.ts';
 import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
 import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
@@ -11,7 +12,7 @@ import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, hoarding, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, cluster, search, lists, hoarding, pictures
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -60,6 +61,8 @@ if (!skip.has('cluster')) {
 }
 
 if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
+
+if (!skip.has('lists')) lines.push('', ...longListLines(await measureLongListsAgainstBefore()));
 
 if (!skip.has('hoarding')) lines.push(...(await measureHoarding()));
 
