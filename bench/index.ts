@@ -2,6 +2,7 @@
 // transfer, Lighthouse mobile figures and server throughput, each next to its baseline measured in
 // the same run, with the ratios and the goals they are read against. Figures only, nothing asserted.
 import { measureSearchFilter, searchFilterLines } from './discovery.ts';
+import { longListLines, measureLongListsAgainstBefore } from './long-lists.ts';
 import { buildApps, emptyIonic, turnivo } from './lib/apps.ts';
 import { measureFirstLoad } from './first-load.ts';
 import { measureLighthouse, type PageFigures } from './lighthouse.ts';
@@ -12,7 +13,7 @@ import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, hoarding, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -63,6 +64,8 @@ if (!skip.has('cluster')) {
 }
 
 if (!skip.has('search')) lines.push('', ...searchFilterLines(await measureSearchFilter()));
+
+if (!skip.has('lists')) lines.push('', ...longListLines(await measureLongListsAgainstBefore()));
 
 if (!skip.has('hoarding')) lines.push(...(await measureHoarding()));
 

@@ -174,6 +174,21 @@ describe('PerfilPage', () => {
     expect(t.el.querySelector('.pro-row button')).toBeNull();
   });
 
+  it.each([
+    ['1', '.cita-block', '.cita-when'],
+    ['2', '.pro-row', '.pro-main'],
+  ])('role %s: a long list draws only the rows near the view, latest first', async (role, row, when) => {
+    const t = await setup({ role });
+    const make = role === '2' ? proCita : clientCita;
+    const many = Array.from({ length: 500 }, (_, i) => make(i + 1, `2026-03-${String((i % 31) + 1).padStart(2, '0')}T09:00:00`, 1));
+    await enter(t, many);
+    const drawn = [...t.el.querySelectorAll(row)];
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn.length).toBeLessThan(40);
+    expect(text(drawn[0].querySelector(when))).toMatch(/^Marzo 31\b/);
+    expect([drawn[0].getAttribute('aria-posinset'), drawn[0].getAttribute('aria-setsize')]).toEqual(['1', '500']);
+  });
+
   it('an empty list says "No tienes citas"; a failed one says so instead of loading for ever', async () => {
     const t = await setup();
     await enter(t, []);

@@ -21,6 +21,7 @@ import {
 import { DialogFocusDirective } from '../../component/dialog-focus/dialog-focus.directive';
 import { OverShellDirective } from '../../component/over-shell/over-shell.directive';
 import { SkeletonTextComponent } from '../../component/skeleton-text/skeleton-text.component';
+import { WindowListComponent } from '../../component/window-list/window-list.component';
 import { ActionGuard, confirmThen } from '../../core/action-guard';
 import { failureText } from '../../core/api-failure';
 import { Cita, NamedRef, statusColor } from '../../core/citas';
@@ -62,6 +63,7 @@ export const REFRESH_INDICATOR_MS = 2000;
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonIcon, IonInput,
     IonSelect, IonSelectOption, IonButton, SkeletonTextComponent, DialogFocusDirective, OverShellDirective,
+    WindowListComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -97,6 +99,9 @@ export class PerfilPage implements OnDestroy {
   protected readonly loadingCitas = signal(true);
   protected readonly citasFailed = signal(false);
   protected readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
+  /** Usual row pitches (px) until the drawn rows tell: only the rows near the view are drawn. */
+  protected readonly proRowPitch = 74;
+  protected readonly citaBlockPitch = 290;
 
   // notifications
   protected readonly notifications = signal<NotificationEntry[]>([]);

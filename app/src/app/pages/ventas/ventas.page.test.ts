@@ -104,6 +104,20 @@ describe('VentasPage', () => {
     expect([shown(t, '.report'), shown(t, '.citasList')]).toEqual([true, false]);
   });
 
+  it('a long list draws only the rows near the view, in list order', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ ...citas[0], CitaId: i + 1, User: `Cliente ${i + 1}` }));
+    const t = await setup(many);
+    await t.enter();
+    (t.el.querySelector('ion-segment-button[value="citas"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1500);
+    await t.render();
+    const rows = [...t.el.querySelectorAll('.citaRow')];
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows.slice(0, 2).map((r) => text(r.querySelector('.citaClient')))).toEqual(['Cliente 1', 'Cliente 2']);
+    expect([rows[0].getAttribute('aria-posinset'), rows[0].getAttribute('aria-setsize')]).toEqual(['1', '2000']);
+  });
+
   it('without a stored list: zeros, resting bars and "No tienes citas"', async () => {
     const t = await setup(null);
     await t.enter();

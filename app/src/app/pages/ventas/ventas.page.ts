@@ -5,6 +5,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { LoaderComponent } from '../../component/loader/loader.component';
+import { WindowListComponent } from '../../component/window-list/window-list.component';
 import { Cita, statusColor } from '../../core/citas';
 import { Clock } from '../../core/clock';
 import { MONTHS } from '../../core/format';
@@ -30,7 +31,7 @@ const RESTING: Bar = { count: 0, height: RESTING_BAR };
   selector: 'app-ventas',
   templateUrl: './ventas.page.html',
   styleUrl: './ventas.page.scss',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, LoaderComponent],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, LoaderComponent, WindowListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VentasPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -50,6 +51,8 @@ export class VentasPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly loadingList = signal(true);
   protected readonly citas = signal<Cita[]>([]);
   protected readonly noCitas = signal(false);
+  /** Usual row pitch (px) until the drawn rows tell: only the rows near the view are drawn. */
+  protected readonly rowPitch = 76;
 
   private readonly timers = new PageTimers();
 
