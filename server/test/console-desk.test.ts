@@ -117,6 +117,15 @@ describe('clients', () => {
     expect(taken.body.fields).toEqual(['email']);
   });
 
+  it('finds a client whose name starts with an accented capital, however the desk types it', async () => {
+    const res = await desk.post('/clients', { name: 'Ángela Ñáñez Úbeda', phone: '+507 6999-3333', officeId: demo.officeId });
+    expect(res.status).toBe(201);
+    for (const q of ['Ángela', 'ángela', 'ÁNGELA', 'ñáñez', 'ÚBEDA']) {
+      const found = await desk.get(`/clients?q=${encodeURIComponent(q)}`);
+      expect(found.body.clients.map((c: { id: number }) => c.id), q).toEqual([res.body.client.id]);
+    }
+  });
+
   it('lets a client added with an e-mail take the account over through password recovery, keeping the history', async () => {
     const added = await desk.post('/clients', { name: 'Luis Mostrador', phone: '+507 6888-0000', email: 'luis.mostrador@example.com' });
     expect(added.status).toBe(201);

@@ -1,5 +1,12 @@
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
+/** A lower() that folds every letter, not only ASCII: PostgreSQL's own, a registered function on SQLite. */
+export const UNICODE_LOWER = 'unicode_lower';
+
+export function lowerFunction(db: Kysely<any>): 'lower' | typeof UNICODE_LOWER {
+  return isPostgres(db) ? 'lower' : UNICODE_LOWER;
+}
+
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

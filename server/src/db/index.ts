@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings, PoolSettings, Settings } from '../settings.ts';
-import { isPostgres } from './dialect.ts';
+import { isPostgres, UNICODE_LOWER } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { preparedStatementNames } from './compiled-query.ts';
 import { cachingSqlite } from './statement-cache.ts';
@@ -26,6 +26,8 @@ function sqliteDb(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  // SQLite's own lower() folds ASCII only; searches fold names like "Ángela" with this one
+  database.function(UNICODE_LOWER, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(database) }) });
 }
 

@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely';
 import { ROLE } from '../../domain/roles.ts';
 import { ACTIVE_STATUSES } from '../../domain/status.ts';
+import { lowerFunction } from '../dialect.ts';
 import type { ConsoleSessionsTable } from '../types-console.ts';
 import type { Db } from '../types.ts';
 
@@ -193,9 +194,10 @@ export function searchClients(db: Db, companyId: number, q: string) {
     .where('role_id', '=', ROLE.client)
     .where('deleted_at', 'is', null)
     .where((eb) => {
+      const lower = lowerFunction(db);
       const terms = [
-        eb(eb.fn('lower', ['name']), 'like', eb.val(like)),
-        eb(eb.fn('lower', ['email']), 'like', eb.val(like)),
+        eb(eb.fn(lower, ['name']), 'like', eb.val(like)),
+        eb(eb.fn(lower, ['email']), 'like', eb.val(like)),
       ];
       if (digits.length >= 3) {
         // the phone's digits only: "+507 6123-4567" matches 61234567
