@@ -63,11 +63,18 @@ export async function startThrowawayPostgres(binDir) {
   const ids = user ? { uid: user.uid, gid: user.gid } : {};
   if (user) for (const p of [base, socketDir, pwFile]) fs.chownSync(p, user.uid, user.gid);
 
-  const init = spawnSync(
-    path.join(binDir, 'initdb'),
-    ['-D', dataDir, '-U', 'turnivo', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--locale=C', '--no-sync'],
-    { ...ids, cwd: base, encoding: 'utf8' },
-  );
+  // a UTF-8 locale, as Debian's clusters have, so lower() and upper() know accented letters; C where it is missing
+  const initdb = (locale) =>
+    spawnSync(
+      path.join(binDir, 'initdb'),
+      ['-D', dataDir, '-U', 'turnivo', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', `--locale=${locale}`, '--no-sync'],
+      { ...ids, cwd: base, encoding: 'utf8' },
+    );
+  let init = initdb('C.UTF-8');
+  if (init.status !== 0) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    init = initdb('C');
+  }
   fs.rmSync(pwFile, { force: true });
   if (init.status !== 0) {
     fs.rmSync(base, { recursive: true, force: true });
