@@ -219,7 +219,11 @@ test('a long list scrolls through every office to the last, which opens; Tab wal
 
   // Tab from the box walks the rows in order, scrolling each one into view
   await search(page).locator('ion-searchbar input').focus();
-  for (let i = 0; i < 15; i++) await page.keyboard.press('Tab');
+  // at a person's pace: the window follows the focus on the next frame
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('Tab');
+    await nextFrame(page);
+  }
   const focused = page.locator('app-search .office:focus');
   await expect(focused).toBeInViewport();
   await expect(focused.locator('.office-name')).toHaveText(names[14]);
