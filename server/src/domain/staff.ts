@@ -163,20 +163,6 @@ export async function replaceHours(db: Db, professionalId: number, week: Map<num
   }
 }
 
-export async function hoursOf(db: Db, professionalId: number): Promise<Map<number, Range[]>> {
-  const rows = await db
-    .selectFrom('working_hours')
-    .select(['weekday', 'start_time', 'end_time'])
-    .where('professional_id', '=', professionalId)
-    .orderBy('weekday')
-    .orderBy('start_time')
-    .execute();
-  const week = new Map<number, Range[]>();
-  for (const r of rows) week.set(r.weekday, [...(week.get(r.weekday) ?? []), { start: r.start_time, end: r.end_time }]);
-  return week;
-}
-
-
 /** Pending appointments of a professional, or of an office's professionals, on the given days. */
 export async function pendingOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]): Promise<Booked[]> {
   if (days.length === 0) return [];
