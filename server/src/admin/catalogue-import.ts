@@ -22,6 +22,7 @@ import {
   type ProfessionalEntry,
 } from './catalogue-file.ts';
 import type { AdminContext, Db } from './context.ts';
+import { syncDaysOff, type DaysOffOwner } from '../db/queries/days-off.ts';
 import { retireIn, type CatalogueEntry } from '../domain/retire.ts';
 import {
   bookedWarning,
@@ -256,7 +257,7 @@ interface ImportState {
   /** New professional accounts, to be invited once committed. */
   created: { id: number; email: string; name: string }[];
   /** Days off and holidays that are new, to look for appointments already booked on them. */
-  daysOffAdded: { owner: { officeId: number } | { professionalId: number }; days: string[] }[];
+  daysOffAdded: { owner: DaysOffOwner; days: string[] }[];
   /** Pending appointments left outside working hours the import changed, or of what it retired. */
   booked: Booked[];
   removals: string[];
@@ -265,25 +266,16 @@ interface ImportState {
 /** Adds the days the file lists and removes the ones it lists as removed; answers whether anything changed. */
 async function syncDays(
   db: Db,
-  column: 'office_id' | 'professional_id',
-  ownerId: number,
+  owner: DaysOffOwner,
   days: { add: string[]; remove: string[] },
   state: ImportState,
   label: string,
 ): Promise<boolean> {
   if (days.add.length === 0 && days.remove.length === 0) return false;
-  const stored = new Set((await db.selectFrom('days_off').select('day').where(column, '=', ownerId).execute()).map((r) => r.day));
-  const gone = days.remove.filter((d) => stored.has(d));
-  if (gone.length) {
-    await db.deleteFrom('days_off').where(column, '=', ownerId).where('day', 'in', gone).execute();
-    for (const d of gone) state.removals.push(`${label}: se quita ${column === 'office_id' ? 'el feriado' : 'el día libre'} ${d}`);
-  }
-  const fresh = days.add.filter((d) => !stored.has(d));
-  if (fresh.length) {
-    await db.insertInto('days_off').values(fresh.map((day) => ({ professional_id: null, office_id: null, [column]: ownerId, day }))).execute();
-    state.daysOffAdded.push({ owner: column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId }, days: fresh });
-  }
-  return gone.length + fresh.length > 0;
+  const { added, removed } = await syncDaysOff(db, owner, days);
+  for (const d of removed) state.removals.push(`${label}: se quita ${'officeId' in owner ? 'el feriado' : 'el día libre'} ${d}`);
+  if (added.length) state.daysOffAdded.push({ owner, days: added });
+  return removed.length + added.length > 0;
 }
 
 /** Applies the file's `retired` (absent: as it is); answers whether it changed. */
@@ -324,7 +316,7 @@ async function importOffice(db: Db, office: OfficeEntry, state: ImportState) {
       state.removals.push(`${label}: el intervalo de ${row.slot_step_minutes} minutos vuelve a la duración de cada servicio`);
     }
   }
-  officeChanged = (await syncDays(db, 'office_id', officeId, { add: office.holidays, remove: office.removeHolidays }, state, label)) || officeChanged;
+  officeChanged = (await syncDays(db, { officeId }, { add: office.holidays, remove: office.removeHolidays }, state, label)) || officeChanged;
   officeChanged = (await syncRetired(db, { officeId }, office.retired, state, label)) || officeChanged;
   if (row) count.existing('comercios', officeChanged);
   else count.created('comercios');
@@ -468,7 +460,7 @@ async function importProfessional(
       changed = true;
     }
   }
-  changed = (await syncDays(db, 'professional_id', userId, { add: p.daysOff, remove: p.removeDaysOff }, state, label)) || changed;
+  changed = (await syncDays(db, { professionalId: userId }, { add: p.daysOff, remove: p.removeDaysOff }, state, label)) || changed;
   changed = (await syncRetired(db, { professionalId: userId }, p.retired, state, label)) || changed;
   if (user) count.existing('profesionales', changed);
   else count.created('profesionales');
