@@ -31,21 +31,6 @@ export function parseLocalDateTime(text: string): Date | null {
   return date;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Formats a Date as local wall-clock text 'YYYY-MM-DDTHH:MM:SS'. */
-export function toLocalDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
-
-/** Formats a Date as local 'YYYY-MM-DD'. */
-export function toLocalDate(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** The app's clock: real time, or TEST_NOW (a local date-time) advancing with real time. */
 export function clockFor(testNow: string | undefined): Clock {
   if (!testNow) return systemClock;

@@ -1,40 +1,25 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startInstance } from './services.ts';
 
-const main = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** Starts the real server, waits for its start message, signs in, then stops it. */
 async function start(env: Record<string, string | undefined>) {
-  const merged = { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env };
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
+  const instance = await startInstance({ DATABASE_URL: '', ...env });
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start message:\n${out}`)), 20_000);
-      child.stdout.on('data', () => /Turnivo listening/.test(out) && (clearTimeout(timer), resolve()));
-      child.once('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
-    });
     await new Promise((r) => setTimeout(r, 100));
-    const port = /port (\d+)/.exec(out)?.[1];
-    const login = await fetch(`http://127.0.0.1:${port}/Api/login.json`, {
+    const login = await fetch(`${instance.origin}/Api/login.json`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'Password=demo1234&Email=cliente%40demo.turnivo.app',
     });
-    return { out, loginStatus: login.status };
+    return { out: instance.output(), loginStatus: login.status };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await instance.stop();
   }
 }
 

@@ -1,50 +1,28 @@
 // A server killed in the middle of a booking load comes back with a consistent database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, form, onPostgres } from './helpers.ts';
+import { startInstance, type Instance } from './services.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-crash-'));
 const dbFile = path.join(dir, 'turnivo.sqlite');
 const children: ChildProcess[] = [];
 
-function startServer(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DATABASE_URL: dbFile,
-      STATIC_DIR: path.join(dir, 'none'),
-      LOG_LEVEL: 'silent',
-      TEST_NOW: '2026-03-02T09:00:00',
-      RATE_LIMIT_LOGIN: '100000',
-      TEST_DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(): Promise<Instance> {
+  const instance = await startInstance({
+    DATA_DIR: dir,
+    DATABASE_URL: dbFile,
+    STATIC_DIR: path.join(dir, 'none'),
+    LOG_LEVEL: 'silent',
+    TEST_NOW: '2026-03-02T09:00:00',
+    RATE_LIMIT_LOGIN: '100000',
   });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /port (\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
+  children.push(instance.child);
+  return instance;
 }
 
 async function call(origin: string, url: string, init: RequestInit = {}) {

@@ -207,8 +207,8 @@ export interface Instance {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** The real server (src/main.ts) as its own process on a free loopback port. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** The real server (src/main.ts) as its own process on a free loopback port; an undefined `env` value unsets it. */
+export async function startInstance(env: Record<string, string | undefined>): Promise<Instance> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -21,7 +21,10 @@ import {
   type OfficeEntry,
   type ProfessionalEntry,
 } from './catalogue-file.ts';
+import type { Insertable, Updateable } from 'kysely';
+import type { Database } from '../db/types.ts';
 import type { AdminContext, Db } from './context.ts';
+import { syncDaysOff, type DaysOffOwner } from '../db/queries/days-off.ts';
 import { retireIn, type CatalogueEntry } from '../domain/retire.ts';
 import {
   bookedWarning,
@@ -59,6 +62,26 @@ export type ImportProgress = (step: string, done: number, total: number) => void
 /** True when a stored row differs from the wanted values in any of their keys. */
 function differs<T extends object>(row: T, wanted: Partial<T>): boolean {
   return Object.entries(wanted).some(([k, v]) => (row as Record<string, unknown>)[k] !== v);
+}
+
+type SavedTable = 'offices' | 'services' | 'promotions';
+
+/** Inserts `values` when no row was found, else updates the found row where it differs; answers its id and whether it changed. */
+async function saveRow<T extends SavedTable>(
+  db: Db,
+  table: T,
+  found: { id: number } | undefined,
+  values: Insertable<Database[T]> & Updateable<Database[T]>,
+): Promise<{ id: number; changed: boolean }> {
+  // Kysely cannot type a union of tables; `values` is checked against `table` in the signature
+  const rows = table as 'promotions';
+  if (!found) {
+    const row = await db.insertInto(rows).values(values as Insertable<Database['promotions']>).returning('id').executeTakeFirstOrThrow();
+    return { id: row.id, changed: false };
+  }
+  const changed = differs(found as Record<string, unknown>, values as Record<string, unknown>);
+  if (changed) await db.updateTable(rows).set(values as Updateable<Database['promotions']>).where('id', '=', found.id).execute();
+  return { id: found.id, changed };
 }
 
 function sameSet(a: Iterable<string | number>, b: Iterable<string | number>): boolean {
@@ -256,7 +279,7 @@ interface ImportState {
   /** New professional accounts, to be invited once committed. */
   created: { id: number; email: string; name: string }[];
   /** Days off and holidays that are new, to look for appointments already booked on them. */
-  daysOffAdded: { owner: { officeId: number } | { professionalId: number }; days: string[] }[];
+  daysOffAdded: { owner: DaysOffOwner; days: string[] }[];
   /** Pending appointments left outside working hours the import changed, or of what it retired. */
   booked: Booked[];
   removals: string[];
@@ -265,25 +288,16 @@ interface ImportState {
 /** Adds the days the file lists and removes the ones it lists as removed; answers whether anything changed. */
 async function syncDays(
   db: Db,
-  column: 'office_id' | 'professional_id',
-  ownerId: number,
+  owner: DaysOffOwner,
   days: { add: string[]; remove: string[] },
   state: ImportState,
   label: string,
 ): Promise<boolean> {
   if (days.add.length === 0 && days.remove.length === 0) return false;
-  const stored = new Set((await db.selectFrom('days_off').select('day').where(column, '=', ownerId).execute()).map((r) => r.day));
-  const gone = days.remove.filter((d) => stored.has(d));
-  if (gone.length) {
-    await db.deleteFrom('days_off').where(column, '=', ownerId).where('day', 'in', gone).execute();
-    for (const d of gone) state.removals.push(`${label}: se quita ${column === 'office_id' ? 'el feriado' : 'el día libre'} ${d}`);
-  }
-  const fresh = days.add.filter((d) => !stored.has(d));
-  if (fresh.length) {
-    await db.insertInto('days_off').values(fresh.map((day) => ({ professional_id: null, office_id: null, [column]: ownerId, day }))).execute();
-    state.daysOffAdded.push({ owner: column === 'office_id' ? { officeId: ownerId } : { professionalId: ownerId }, days: fresh });
-  }
-  return gone.length + fresh.length > 0;
+  const { added, removed } = await syncDaysOff(db, owner, days);
+  for (const d of removed) state.removals.push(`${label}: se quita ${'officeId' in owner ? 'el feriado' : 'el día libre'} ${d}`);
+  if (added.length) state.daysOffAdded.push({ owner, days: added });
+  return removed.length + added.length > 0;
 }
 
 /** Applies the file's `retired` (absent: as it is); answers whether it changed. */
@@ -312,19 +326,13 @@ async function importOffice(db: Db, office: OfficeEntry, state: ImportState) {
     lon: office.lon ?? null,
     ...(office.slotStep === undefined ? {} : { slot_step_minutes: office.slotStep === 'default' ? null : office.slotStep }),
   };
-  let officeId: number;
-  let officeChanged = false;
-  if (!row) {
-    officeId = (await db.insertInto('offices').values(wanted).returning('id').executeTakeFirstOrThrow()).id;
-  } else {
-    officeId = row.id;
-    officeChanged = differs(row, wanted);
-    if (officeChanged) await db.updateTable('offices').set(wanted).where('id', '=', officeId).execute();
-    if (office.slotStep === 'default' && row.slot_step_minutes !== null) {
-      state.removals.push(`${label}: el intervalo de ${row.slot_step_minutes} minutos vuelve a la duración de cada servicio`);
-    }
+  const saved = await saveRow(db, 'offices', row, wanted);
+  const officeId = saved.id;
+  let officeChanged = saved.changed;
+  if (row && office.slotStep === 'default' && row.slot_step_minutes !== null) {
+    state.removals.push(`${label}: el intervalo de ${row.slot_step_minutes} minutos vuelve a la duración de cada servicio`);
   }
-  officeChanged = (await syncDays(db, 'office_id', officeId, { add: office.holidays, remove: office.removeHolidays }, state, label)) || officeChanged;
+  officeChanged = (await syncDays(db, { officeId }, { add: office.holidays, remove: office.removeHolidays }, state, label)) || officeChanged;
   officeChanged = (await syncRetired(db, { officeId }, office.retired, state, label)) || officeChanged;
   if (row) count.existing('comercios', officeChanged);
   else count.created('comercios');
@@ -343,15 +351,9 @@ async function importOffice(db: Db, office: OfficeEntry, state: ImportState) {
     };
     const found = storedServices.get(key(s.name));
     const serviceLabel = `servicio "${s.name}" del ${label}`;
-    let serviceId: number;
-    let changed = false;
-    if (!found) {
-      serviceId = (await db.insertInto('services').values(values).returning('id').executeTakeFirstOrThrow()).id;
-    } else {
-      serviceId = found.id;
-      changed = differs(found, values);
-      if (changed) await db.updateTable('services').set(values).where('id', '=', serviceId).execute();
-    }
+    const saved = await saveRow(db, 'services', found, values);
+    const serviceId = saved.id;
+    let changed = saved.changed;
     serviceIds.set(key(s.name), serviceId);
     const recommended = stored.recommended.get(serviceId);
     if (s.recommended === undefined && recommended !== undefined) {
@@ -381,14 +383,9 @@ async function importOffice(db: Db, office: OfficeEntry, state: ImportState) {
       sort: p.sort,
     };
     const found = storedPromotions.get(key(p.name));
-    if (!found) {
-      await db.insertInto('promotions').values(values).execute();
-      count.created('promociones');
-    } else {
-      const changed = differs(found, values);
-      if (changed) await db.updateTable('promotions').set(values).where('id', '=', found.id).execute();
-      count.existing('promociones', changed);
-    }
+    const { changed } = await saveRow(db, 'promotions', found, values);
+    if (found) count.existing('promociones', changed);
+    else count.created('promociones');
   }
 
   for (const p of office.professionals) {
@@ -468,7 +465,7 @@ async function importProfessional(
       changed = true;
     }
   }
-  changed = (await syncDays(db, 'professional_id', userId, { add: p.daysOff, remove: p.removeDaysOff }, state, label)) || changed;
+  changed = (await syncDays(db, { professionalId: userId }, { add: p.daysOff, remove: p.removeDaysOff }, state, label)) || changed;
   changed = (await syncRetired(db, { professionalId: userId }, p.retired, state, label)) || changed;
   if (user) count.existing('profesionales', changed);
   else count.created('profesionales');

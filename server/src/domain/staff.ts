@@ -7,7 +7,9 @@ import { lockProfessional } from '../db/queries/booking.ts';
 import type { Db } from '../db/types.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
-import { addHours, createAccountLink } from './account-links.ts';
+import { syncDaysOff } from '../db/queries/days-off.ts';
+import { createAccountLink } from '../db/queries/links.ts';
+import { addHours } from './auth.ts';
 import { localDateTime, parseDay, weekday } from './availability.ts';
 import { ROLE } from './roles.ts';
 import { STATUS } from './status.ts';
@@ -162,20 +164,6 @@ export async function replaceHours(db: Db, professionalId: number, week: Map<num
   }
 }
 
-export async function hoursOf(db: Db, professionalId: number): Promise<Map<number, Range[]>> {
-  const rows = await db
-    .selectFrom('working_hours')
-    .select(['weekday', 'start_time', 'end_time'])
-    .where('professional_id', '=', professionalId)
-    .orderBy('weekday')
-    .orderBy('start_time')
-    .execute();
-  const week = new Map<number, Range[]>();
-  for (const r of rows) week.set(r.weekday, [...(week.get(r.weekday) ?? []), { start: r.start_time, end: r.end_time }]);
-  return week;
-}
-
-
 /** Pending appointments of a professional, or of an office's professionals, on the given days. */
 export async function pendingOn(db: Db, who: { officeId: number } | { professionalId: number }, days: string[]): Promise<Booked[]> {
   if (days.length === 0) return [];
@@ -203,26 +191,9 @@ export async function changeDaysOffIn(
   action: 'add' | 'remove',
   note = '',
 ): Promise<DaysOffResult> {
-  const column = 'officeId' in owner ? 'office_id' : 'professional_id';
-  const ownerId = 'officeId' in owner ? owner.officeId : owner.professionalId;
   await lockProfessionals(trx, owner);
-  const existing = new Set(
-    (await trx.selectFrom('days_off').select('day').where(column, '=', ownerId).where('day', 'in', days).execute()).map((r) => r.day),
-  );
-  let changed = 0;
-  if (action === 'add') {
-    const fresh = days.filter((d) => !existing.has(d));
-    if (fresh.length) {
-      await trx
-        .insertInto('days_off')
-        .values(fresh.map((day) => ({ professional_id: null, office_id: null, [column]: ownerId, day, note })))
-        .execute();
-    }
-    changed = fresh.length;
-  } else if (existing.size) {
-    await trx.deleteFrom('days_off').where(column, '=', ownerId).where('day', 'in', [...existing]).execute();
-    changed = existing.size;
-  }
+  const { added, removed } = await syncDaysOff(trx, owner, action === 'add' ? { add: days, remove: [] } : { add: [], remove: days }, note);
+  const changed = action === 'add' ? added.length : new Set(removed).size;
   const booked = action === 'add' ? await pendingOn(trx, owner, days) : [];
   return { changed, booked };
 }

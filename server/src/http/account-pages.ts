@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { withWriteTransaction } from '../db/index.ts';
-import { findLiveLink, spendLink } from '../domain/account-links.ts';
+import { confirmEmail, setPassword } from '../db/queries/accounts.ts';
+import { findLiveLink, markLinkUsed, spendLink, spendUserLinks } from '../db/queries/links.ts';
+import { revokeAllTokens } from '../db/queries/tokens.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from '../domain/passwords.ts';
-import { revokeAllTokens } from './auth.ts';
 import { isCleanText } from './validate.ts';
 
 const RESET_PATH = '/restablecer-contrasena';
@@ -183,22 +184,10 @@ export const accountPages: FastifyPluginAsync = async (app) => {
       const passwordHash = await hashPassword(password);
       const done = await withWriteTransaction(app.db, async (trx) => {
         if (!(await spendLink(trx, token, now))) return false;
-        const updated = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', link.user_id)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) return false;
+        if (!(await setPassword(trx, link.user_id, passwordHash))) return false;
         // Every session and every other reset link of the user stops working.
         await revokeAllTokens(trx, link.user_id);
-        await trx
-          .updateTable('account_links')
-          .set({ used_at: now.toISOString() })
-          .where('user_id', '=', link.user_id)
-          .where('kind', '=', 'reset')
-          .where('used_at', 'is', null)
-          .execute();
+        await spendUserLinks(trx, link.user_id, now, 'reset');
         return true;
       });
       if (!done) return page(reply, 400, title, `<p class="error">${LINK_INVALID}</p>`);
@@ -215,14 +204,8 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     const link = await findLiveLink(app.db, 'confirm', token, now);
     if (!link) return page(reply, 400, title, `<p class="error">${LINK_INVALID}</p>`);
     await withWriteTransaction(app.db, async (trx) => {
-      await trx.updateTable('account_links').set({ used_at: now.toISOString() }).where('id', '=', link.id).execute();
-      await trx
-        .updateTable('users')
-        .set({ email_confirmed_at: now.toISOString() })
-        .where('id', '=', link.user_id)
-        .where('email', '=', link.email)
-        .where('deleted_at', 'is', null)
-        .execute();
+      await markLinkUsed(trx, link.id, now);
+      await confirmEmail(trx, link.user_id, link.email, now);
     });
     return page(reply, 200, title, '<p>¡Gracias! Tu correo electrónico quedó confirmado.</p>');
   });

@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isUniqueViolation } from '../db/errors.ts';
-import { countryExists, emailTaken, findUser, findUserByEmail, officeCountriesOfCompany } from '../db/queries/accounts.ts';
-import { addHours, createAccountLink } from '../domain/account-links.ts';
-import { isValidEmail, normalizeEmail, signupCountry } from '../domain/auth.ts';
+import {
+  companyExists,
+  countryExists,
+  emailTaken,
+  findUser,
+  findUserByEmail,
+  insertUser,
+  officeCountriesOfCompany,
+} from '../db/queries/accounts.ts';
+import { createAccountLink } from '../db/queries/links.ts';
+import { addHours, isValidEmail, normalizeEmail, signupCountry } from '../domain/auth.ts';
 import { ROLE } from '../domain/roles.ts';
 import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, messages } from '../errors.ts';
@@ -105,7 +113,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const countryId = signupCountry(settings.signupCountryId, await officeCountriesOfCompany(app.db, body.CompanyId), body.CountryId);
     const [country, company] = await Promise.all([
       countryExists(app.db, countryId),
-      app.db.selectFrom('companies').select('id').where('id', '=', body.CompanyId).executeTakeFirst(),
+      companyExists(app.db, body.CompanyId),
     ]);
     if (!country) throw new HttpError(400, 'El país indicado no existe');
     if (!company) throw new HttpError(400, 'La compañía indicada no existe');
@@ -115,22 +123,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const passwordHash = await hashPassword(body.Password);
     let id: number;
     try {
-      const row = await app.db
-        .insertInto('users')
-        .values({
-          email: body.Email,
-          password_hash: passwordHash,
-          name: body.Name,
-          gender: body.Gender,
-          role_id: ROLE.client,
-          company_id: body.CompanyId,
-          country_id: countryId,
-          auth_method_id: body.AuthenticationMethodId,
-          created_at: app.clock.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
+      id = await insertUser(app.db, {
+        email: body.Email,
+        password_hash: passwordHash,
+        name: body.Name,
+        gender: body.Gender,
+        role_id: ROLE.client,
+        company_id: body.CompanyId,
+        country_id: countryId,
+        auth_method_id: body.AuthenticationMethodId,
+        created_at: app.clock.now().toISOString(),
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { compiledQuery } from '../db/compiled-query.ts';
+import { insertToken, sessionOfToken, touchToken } from '../db/queries/tokens.ts';
 import type { Database } from '../db/types.ts';
 import { addDays, hashToken, looksLikeToken, newToken } from '../domain/auth.ts';
 import { HttpError, messages } from '../errors.ts';
@@ -32,10 +32,7 @@ export function sessionCache(settings: { tokenCacheMs: number; tokenCacheEntries
   return new SessionCache<AuthUser>(settings.tokenCacheMs, settings.tokenCacheEntries);
 }
 
-/**
- * Creates a bearer token for `userId`; only its hash is stored. The user's expired tokens go,
- * and so do the oldest live ones beyond `maxSessions`.
- */
+/** Creates a bearer token for `userId`; only its hash is stored (see `insertToken`). */
 export async function issueToken(
   db: Kysely<Database>,
   userId: number,
@@ -44,57 +41,11 @@ export async function issueToken(
   maxSessions: number,
 ): Promise<string> {
   const token = newToken();
-  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
-  const keep = await db
-    .selectFrom('auth_tokens')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(Math.max(0, maxSessions - 1))
-    .execute();
-  let extra = db.deleteFrom('auth_tokens').where('user_id', '=', userId);
-  if (keep.length) extra = extra.where('id', 'not in', keep.map((k) => k.id));
-  await extra.execute();
-  await db
-    .insertInto('auth_tokens')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: now.toISOString(),
-      last_used_at: now.toISOString(),
-      expires_at: addDays(now, ttlDays).toISOString(),
-    })
-    .execute();
+  await insertToken(db, { userId, tokenHash: hashToken(token), now, expires: addDays(now, ttlDays), maxSessions });
   return token;
 }
 
-/** Ends every session of a user: the app's tokens and the business console's sessions. */
-export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
-  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
-}
-
 const TOUCH_EVERY_MS = 60_000;
-
-const sessionOfToken = compiledQuery((db, p: { tokenHash: string }) =>
-  db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select([
-      't.id as tokenId',
-      't.expires_at',
-      't.last_used_at',
-      'u.id',
-      'u.role_id',
-      'u.company_id',
-      'u.country_id',
-      'u.name',
-      'u.email',
-      'u.deleted_at',
-    ])
-    .where('t.token_hash', '=', p.tokenHash),
-);
 
 /** Finds the live user of a bearer token, or null; `sessions` remembers the answer briefly. */
 export async function userForToken(
@@ -113,7 +64,7 @@ export async function userForToken(
   if (!row || row.deleted_at !== null || row.email === null) return null;
   if (row.expires_at <= now.toISOString()) return null;
   if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
-    await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
+    await touchToken(db, row.tokenId, now);
   }
   const user: AuthUser = {
     id: row.id,

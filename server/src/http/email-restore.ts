@@ -1,13 +1,14 @@
 // When the e-mail of an account changes, the old address is told and gets a single-use link
 // that puts it back and ends every session: a stolen token cannot take the account for good.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { emailTaken, lockAccount } from '../db/queries/accounts.ts';
+import { emailTaken, lockAccount, restoreEmail } from '../db/queries/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { withWriteTransaction } from '../db/index.ts';
-import { addHours, createAccountLink, findLiveLink, spendLink } from '../domain/account-links.ts';
+import { createAccountLink, findLiveLink, spendLink, spendUserLinks } from '../db/queries/links.ts';
+import { revokeAllTokens } from '../db/queries/tokens.ts';
+import { addHours } from '../domain/auth.ts';
 import { escapeHtml, field, LINK_INVALID, page } from './account-pages.ts';
 import type { Settings } from '../settings.ts';
-import { revokeAllTokens } from './auth.ts';
 
 const RESTORE_PATH = '/restaurar-correo';
 const TITLE = 'Recuperar tu correo electrónico';
@@ -76,20 +77,9 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
         await revokeAllTokens(trx, link.user_id);
         if (await emailTaken(trx, link.email, now, link.user_id)) return 'taken' as const;
         if (!(await spendLink(trx, token, now))) return 'invalid' as const;
-        const updated = await trx
-          .updateTable('users')
-          .set({ email: link.email, email_confirmed_at: now.toISOString() })
-          .where('id', '=', link.user_id)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) return 'invalid' as const;
+        if (!(await restoreEmail(trx, link.user_id, link.email, now))) return 'invalid' as const;
         // the other address can no longer be confirmed, nor put back by its own notice
-        await trx
-          .updateTable('account_links')
-          .set({ used_at: now.toISOString() })
-          .where('user_id', '=', link.user_id)
-          .where('used_at', 'is', null)
-          .execute();
+        await spendUserLinks(trx, link.user_id, now);
         return 'restored' as const;
       });
       app.sessions.forgetUser(link.user_id);

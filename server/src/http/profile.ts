@@ -3,16 +3,27 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { withWriteTransaction } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { emailTaken, findUser, lockAccount } from '../db/queries/accounts.ts';
+import {
+  anonymiseUser,
+  deleteUserMessages,
+  emailTaken,
+  findUser,
+  lockAccount,
+  pictureOf,
+  releaseClientAppointments,
+  setPicture,
+  updateProfile,
+} from '../db/queries/accounts.ts';
+import { deleteUserLinks } from '../db/queries/links.ts';
+import { revokeAllTokens } from '../db/queries/tokens.ts';
 import { PICTURE_NAME } from '../shared/pictures.ts';
 
-import { STATUS } from '../domain/status.ts';
 import { recordAccountDeletion } from '../notices/events.ts';
 import { HttpError, messages } from '../errors.ts';
 import { parseLocalDateTime } from '../clock.ts';
 import { localDateTime } from '../domain/availability.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
-import { currentUser, requireUser, revokeAllTokens } from './auth.ts';
+import { currentUser, requireUser } from './auth.ts';
 import { createRestoreLink, sendEmailChangeNotice } from './email-restore.ts';
 import { perUser } from './limits.ts';
 import { asRequestError, expectBody, parseInput, text } from './validate.ts';
@@ -55,20 +66,16 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         const oldEmail = (await findUser(trx, user.id))?.email;
         const emailChanged = body.Email !== oldEmail;
         if (emailChanged && (await emailTaken(trx, body.Email, now, user.id))) throw new HttpError(409, EMAIL_TAKEN);
-        await trx
-          .updateTable('users')
-          .set({
-            email: body.Email,
-            name: body.Name,
-            gender: body.Gender,
-            doc_type_id: body.DocTypeId,
-            doc_id: body.DocId,
-            phone: body.CellPhoneNumber,
-            birth_date: body.BirthDate,
-            ...(emailChanged ? { email_confirmed_at: null } : {}),
-          })
-          .where('id', '=', user.id)
-          .execute();
+        const fields = {
+          email: body.Email,
+          name: body.Name,
+          gender: body.Gender,
+          doc_type_id: body.DocTypeId,
+          doc_id: body.DocId,
+          phone: body.CellPhoneNumber,
+          birth_date: body.BirthDate,
+        };
+        await updateProfile(trx, user.id, fields, emailChanged);
         // with the change, so that the old address is kept for the account from the first moment
         if (!emailChanged || !oldEmail) return undefined;
         return { oldEmail, token: await createRestoreLink(trx, settings, { userId: user.id, oldEmail }, now) };
@@ -99,9 +106,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     let previous: string | null = null;
     try {
       previous = await withWriteTransaction(app.db, async (trx) => {
-        const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
-        await trx.updateTable('users').set({ image: name }).where('id', '=', user.id).execute();
-        return row.image;
+        const image = await pictureOf(trx, user.id);
+        await setPicture(trx, user.id, name);
+        return image;
       });
     } catch (err) {
       await app.pictures.remove(name).catch(() => undefined);
@@ -119,39 +126,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const image = await withWriteTransaction(app.db, async (trx) => {
       // the bookings' lock: one that got in first is cancelled below, a later one finds the account gone
       await lockAccount(trx, user.id);
-      const row = await trx.selectFrom('users').select('image').where('id', '=', user.id).executeTakeFirstOrThrow();
+      const image = await pictureOf(trx, user.id);
       await revokeAllTokens(trx, user.id);
-      await trx.deleteFrom('account_links').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('messages').where('user_id', '=', user.id).execute();
+      await deleteUserLinks(trx, user.id);
+      await deleteUserMessages(trx, user.id);
       await recordAccountDeletion(trx, user.id, app.notices);
-      // Past appointments stay for the business; coming pending ones free their slots.
-      await trx
-        .updateTable('appointments')
-        .set({ status_id: STATUS.cancelled })
-        .where('client_id', '=', user.id)
-        .where('status_id', '=', STATUS.pending)
-        .where('start_at', '>=', localDateTime(now))
-        .execute();
-      await trx.updateTable('appointments').set({ comments: '' }).where('client_id', '=', user.id).execute();
-      // The row stays (appointments refer to it) without any personal data; the e-mail is freed.
-      await trx
-        .updateTable('users')
-        .set({
-          email: null,
-          password_hash: null,
-          name: 'Usuario eliminado',
-          gender: null,
-          doc_type_id: null,
-          doc_id: null,
-          birth_date: null,
-          phone: null,
-          image: null,
-          email_confirmed_at: null,
-          deleted_at: now.toISOString(),
-        })
-        .where('id', '=', user.id)
-        .execute();
-      return row.image;
+      await releaseClientAppointments(trx, user.id, localDateTime(now));
+      await anonymiseUser(trx, user.id, now);
+      return image;
     });
     app.sessions.forgetUser(user.id);
     if (image && PICTURE_NAME.test(image)) {

@@ -1,14 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { AccountLinksTable, Database } from '../db/types.ts';
-import { hashToken, looksLikeToken, newToken } from './auth.ts';
-
-export function addHours(date: Date, hours: number): Date {
-  return new Date(date.getTime() + hours * 3_600_000);
-}
+// Account links: the single-use confirm, reset and restore links sent by mail.
+import { hashToken, looksLikeToken, newToken } from '../../domain/auth.ts';
+import type { AccountLinksTable, Db } from '../types.ts';
 
 /** Creates a single-use link token (only its hash is stored) and returns the token. */
 export async function createAccountLink(
-  db: Kysely<Database>,
+  db: Db,
   link: { userId: number; kind: AccountLinksTable['kind']; email: string; now: Date; expires: Date },
 ): Promise<string> {
   const token = newToken();
@@ -28,7 +24,7 @@ export async function createAccountLink(
 }
 
 /** The unused, unexpired link of `kind` for `token`, if any. */
-export async function findLiveLink(db: Kysely<Database>, kind: AccountLinksTable['kind'], token: string, now: Date) {
+export async function findLiveLink(db: Db, kind: AccountLinksTable['kind'], token: string, now: Date) {
   if (!looksLikeToken(token)) return undefined;
   return db
     .selectFrom('account_links')
@@ -41,7 +37,7 @@ export async function findLiveLink(db: Kysely<Database>, kind: AccountLinksTable
 }
 
 /** Marks the link of `token` used; false when it was already used or has expired. */
-export async function spendLink(db: Kysely<Database> | Transaction<Database>, token: string, now: Date): Promise<boolean> {
+export async function spendLink(db: Db, token: string, now: Date): Promise<boolean> {
   const used = await db
     .updateTable('account_links')
     .set({ used_at: now.toISOString() })
@@ -50,4 +46,20 @@ export async function spendLink(db: Kysely<Database> | Transaction<Database>, to
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1;
+}
+
+/** Marks one link used by its id. */
+export async function markLinkUsed(db: Db, linkId: number, now: Date): Promise<void> {
+  await db.updateTable('account_links').set({ used_at: now.toISOString() }).where('id', '=', linkId).execute();
+}
+
+/** Marks every unused link of a user used; only those of `kind` when given. */
+export async function spendUserLinks(db: Db, userId: number, now: Date, kind?: AccountLinksTable['kind']): Promise<void> {
+  let query = db.updateTable('account_links').set({ used_at: now.toISOString() }).where('user_id', '=', userId);
+  if (kind) query = query.where('kind', '=', kind);
+  await query.where('used_at', 'is', null).execute();
+}
+
+export async function deleteUserLinks(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('account_links').where('user_id', '=', userId).execute();
 }
