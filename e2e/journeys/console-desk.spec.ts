@@ -19,6 +19,7 @@ import {
   STATUS_RGB,
 } from '../fixtures/console.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
+import { atRest } from '../fixtures/screen.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -119,7 +120,9 @@ for (const size of SIZES) {
       const carla = appointmentBlock(page, 'Carla Méndez');
       await expect(carla).toContainText('11:00 AM');
       // five quarter hours up: 9:45, where the morning's first appointment ends
-      await carla.scrollIntoViewIfNeeded();
+      // in the middle of the view, with room above for the drag, and read once the scroll has settled
+      await carla.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await atRest(page);
       const box = (await carla.boundingBox())!;
       const rowPx = 24;
       const x = box.x + box.width / 2;

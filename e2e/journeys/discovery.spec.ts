@@ -205,9 +205,11 @@ async function scrollThrough(page: Page, host: string, name: string, last: strin
   return seen;
 }
 
-test('a long list scrolls through every office to the last, which opens; Tab walks the rows; the locations list too', async ({ page, server }) => {
+test('a long list scrolls through every office to the last, which opens; Tab walks the rows; the locations list too', async ({ page, startServer }) => {
+  // a server of its own: the offices are written behind its back, before it has kept any office list
+  const server = await startServer();
   addOffices(server, 300);
-  await signInAt(page);
+  await signInAt(page, server.url);
   const names = (await api<{ listof: Office[] }>(page, server.url, '/offices/0/507.json')).listof.map((o) => o.Name);
   expect(names.length).toBeGreaterThan(300);
 
