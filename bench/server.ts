@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import { freeSlots, localDateTime } from '../server/src/domain/availability.ts';
+import { freeSlots } from '../server/src/domain/availability.ts';
+import { localDateTime } from '../server/src/domain/dates.ts';
 import { hashPassword, verifyPassword } from '../server/src/domain/passwords.ts';
 import { benchDir, login, median, originOf, startServer, stopChild } from './lib/server.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addMinutes, freeSlots, parseDay, weekday } from '../src/domain/availability.ts';
+import { freeSlots, parseDay, weekday } from '../src/domain/availability.ts';
+import { addMinutes } from '../src/domain/dates.ts';
 import { parseBookingStart } from '../src/domain/booking.ts';
 import { canChangeStatus, type Actor, type StatusId } from '../src/domain/status.ts';
 import { commissionCents, toCents } from '../src/domain/payments.ts';

@@ -1,6 +1,6 @@
 // Messages shown among a user's notifications in the app: to one user, or to everyone
 // (optionally only the users of one company).
-import { localDateTime } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { normalizeEmail } from '../domain/auth.ts';
 import { MESSAGE_TEXT_MAX, MESSAGE_TITLE_MAX } from '../domain/messages.ts';
 import { AdminError, type AdminContext } from './context.ts';

@@ -1,5 +1,5 @@
 // Appointments and payments of a period, as a table for the terminal or as CSV.
-import { localDateTime } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { fromCents } from '../domain/payments.ts';
 import { STATUS_NAMES, type StatusId } from '../domain/status.ts';
 import type { Cell } from './csv.ts';

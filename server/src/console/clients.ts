@@ -10,7 +10,7 @@ import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
 import { HttpError } from '../errors.ts';
 import * as bo from '../db/queries/backoffice.ts';
 import { fromCents } from '../domain/payments.ts';
-import { localDateTime } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { cleanText, id, parseBody, parseQuery, pathId } from './input.ts';
 import { toConsoleAppointment, toConsoleClient } from './map.ts';
 import { currentCaller, officeOfCaller, ownerOf } from './session.ts';

@@ -3,8 +3,9 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { addDays } from '../domain/auth.ts';
-import { addMinutes, dayKey, localDateTime, weekday } from '../domain/availability.ts';
+import { addDays } from '../domain/dates.ts';
+import { dayKey, weekday } from '../domain/availability.ts';
+import { addMinutes, localDateTime } from '../domain/dates.ts';
 import { slotsOfDay } from '../domain/booking-transaction.ts';
 import { blocksOnDay } from '../db/queries/blocks.ts';
 import { serviceOfCompany, servicesOfOffice, paymentMethodsOfCountry } from '../db/queries/catalogue.ts';

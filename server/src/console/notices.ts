@@ -1,7 +1,7 @@
 // What a client reads among the app's notifications when the business moves or cancels an appointment.
 import { insertUserMessage } from '../db/queries/messages.ts';
 import type { Db } from '../db/types.ts';
-import { localDateTime } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];

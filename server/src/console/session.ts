@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashToken, looksLikeToken, newToken, normalizeEmail } from '../domain/auth.ts';
-import { localDateTime } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { verifyPassword } from '../domain/passwords.ts';
 import { findUserByEmail } from '../db/queries/accounts.ts';
 import * as queries from '../db/queries/console.ts';

@@ -7,7 +7,8 @@ import { withWriteTransaction } from '../db/index.ts';
 import * as bo from '../db/queries/backoffice.ts';
 import type { Db } from '../db/types.ts';
 import { isValidEmail, normalizeEmail } from '../domain/auth.ts';
-import { localDateTime, minutesOf } from '../domain/availability.ts';
+import { minutesOf } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { catalogueName, commissionBasisPoints, commissionPercent, optionalText } from '../domain/catalogue-rules.ts';
 import {
   changeDaysOffIn,

@@ -1,6 +1,7 @@
 // Free hours of a professional on one day: the working hours minus active
 // appointments, each free stretch stepped from its start (the start of a working
 // range or the end of an appointment), minus times already past.
+import { addMinutes } from './dates.ts';
 
 export interface TimeRange {
   start: string; // HH:MM
@@ -53,14 +54,6 @@ export function weekday(d: CalendarDay): number {
   return new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
 }
 
-/** Local wall-clock text of an instant, as stored and sent on the wire. */
-export function localDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
-
 export function minutesOf(hhmm: string): number {
   const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
   if (!m) throw new Error(`bad time ${hhmm}`);
@@ -69,17 +62,6 @@ export function minutesOf(hhmm: string): number {
 
 export function hhmm(minutes: number): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-}
-
-/** Adds minutes to a local date-time text, crossing midnight when needed. */
-export function addMinutes(dateTime: string, minutes: number): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(dateTime);
-  if (!m) throw new Error(`bad date-time ${dateTime}`);
-  const t = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5] + minutes, +m[6]));
-  return (
-    `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}` +
-    `T${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
-  );
 }
 
 export function overlaps(a: Busy, b: Busy): boolean {

@@ -9,8 +9,9 @@ import { paymentMethodOfCountry, serviceOfCompany, servicePerformedBy } from '..
 import type { Database, Db } from '../db/types.ts';
 import { HttpError, messages } from '../errors.ts';
 import { SERVICE_NOT_FOUND } from '../http/catalogue.ts';
-import { addDays } from './auth.ts';
-import { freeSlots, localDateTime, type CalendarDay } from './availability.ts';
+import { addDays } from './dates.ts';
+import { freeSlots, type CalendarDay } from './availability.ts';
+import { localDateTime } from './dates.ts';
 import type { BookingStart } from './booking.ts';
 import { commissionCents } from './payments.ts';
 import { STATUS } from './status.ts';

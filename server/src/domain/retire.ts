@@ -3,7 +3,7 @@
 // console share these rules.
 import { setRetired, type CatalogueEntry } from '../db/queries/catalogue.ts';
 import type { Db } from '../db/types.ts';
-import { localDateTime } from './availability.ts';
+import { localDateTime } from './dates.ts';
 import { lockProfessionals, pendingAppointments, type Booked } from './staff.ts';
 
 export type { CatalogueEntry };

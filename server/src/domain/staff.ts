@@ -9,8 +9,9 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import { syncDaysOff } from '../db/queries/days-off.ts';
 import { createAccountLink } from '../db/queries/links.ts';
-import { addHours } from './auth.ts';
-import { localDateTime, parseDay, weekday } from './availability.ts';
+import { addHours } from './dates.ts';
+import { parseDay, weekday } from './availability.ts';
+import { localDateTime } from './dates.ts';
 import { ROLE } from './roles.ts';
 import { STATUS } from './status.ts';
 

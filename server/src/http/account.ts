@@ -11,7 +11,8 @@ import {
   officeCountriesOfCompany,
 } from '../db/queries/accounts.ts';
 import { createAccountLink } from '../db/queries/links.ts';
-import { addHours, isValidEmail, normalizeEmail, signupCountry } from '../domain/auth.ts';
+import { isValidEmail, normalizeEmail, signupCountry } from '../domain/auth.ts';
+import { addHours } from '../domain/dates.ts';
 import { ROLE } from '../domain/roles.ts';
 import { hashPassword, PASSWORD_MAX, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, messages } from '../errors.ts';

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { insertToken, sessionOfToken, touchToken } from '../db/queries/tokens.ts';
 import type { Database } from '../db/types.ts';
-import { addDays, hashToken, looksLikeToken, newToken } from '../domain/auth.ts';
+import { hashToken, looksLikeToken, newToken } from '../domain/auth.ts';
+import { addDays } from '../domain/dates.ts';
 import { HttpError, messages } from '../errors.ts';
 import { SessionCache } from './session-cache.ts';
 

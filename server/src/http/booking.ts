@@ -2,7 +2,8 @@
 // and status changes.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { freeSlots, localDateTime, parseDay } from '../domain/availability.ts';
+import { freeSlots, parseDay } from '../domain/availability.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { parseBookingStart } from '../domain/booking.ts';
 import { bookAppointment } from '../domain/booking-transaction.ts';
 import { canChangeStatus, isActive, repeatsCharge, STATUS, type Actor, type StatusId } from '../domain/status.ts';

@@ -6,7 +6,7 @@ import type { Db } from '../db/types.ts';
 import { withWriteTransaction } from '../db/index.ts';
 import { createAccountLink, findLiveLink, spendLink, spendUserLinks } from '../db/queries/links.ts';
 import { revokeAllTokens } from '../db/queries/tokens.ts';
-import { addHours } from '../domain/auth.ts';
+import { addHours } from '../domain/dates.ts';
 import { escapeHtml, field, LINK_INVALID, page } from './account-pages.ts';
 import type { Settings } from '../settings.ts';
 

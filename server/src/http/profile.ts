@@ -20,8 +20,8 @@ import { PICTURE_NAME } from '../shared/pictures.ts';
 
 import { recordAccountDeletion } from '../notices/events.ts';
 import { HttpError, messages } from '../errors.ts';
-import { parseLocalDateTime } from '../clock.ts';
-import { localDateTime } from '../domain/availability.ts';
+import { parseLocalDateTime } from '../domain/dates.ts';
+import { localDateTime } from '../domain/dates.ts';
 import { EMAIL_TAKEN, emailField, nameField, sendConfirmation } from './account.ts';
 import { currentUser, requireUser } from './auth.ts';
 import { createRestoreLink, sendEmailChangeNotice } from './email-restore.ts';

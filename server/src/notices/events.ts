@@ -2,8 +2,8 @@
 // the console and the admin tool call it inside the transaction of the change. It raises the
 // appointment's calendar sequence, writes the mails (with their invitations) to the outbox, the
 // day-before reminder, and the client's message in the app when someone else made the change.
-import { localDateTime } from '../domain/availability.ts';
-import { parseLocalDateTime } from '../clock.ts';
+import { localDateTime } from '../domain/dates.ts';
+import { parseLocalDateTime } from '../domain/dates.ts';
 import { appointmentForNotice, latestPayment, mailsStopped, nextSequence, type NoticeAppointment } from '../db/queries/notices.ts';
 import type { Db } from '../db/types.ts';
 import { STATUS } from '../domain/status.ts';

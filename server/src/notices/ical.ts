@@ -2,7 +2,7 @@
 // times on the office's wall clock with the zone's VTIMEZONE.
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import ical, { ICalCalendarMethod, ICalEventStatus, type ICalCalendar } from 'ical-generator';
-import { parseLocalDateTime } from '../clock.ts';
+import { parseLocalDateTime } from '../domain/dates.ts';
 import type { NoticeAppointment } from '../db/queries/notices.ts';
 import { STATUS } from '../domain/status.ts';
 import type { Settings } from '../settings.ts';

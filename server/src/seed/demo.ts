@@ -3,7 +3,7 @@
 // "today" (the clock at seed time). Everything else is fixed, so two seeds on
 // the same day give the same data.
 import type { Kysely, Transaction } from 'kysely';
-import { addMinutes, localDateTime } from '../domain/availability.ts';
+import { addMinutes, localDateTime } from '../domain/dates.ts';
 import type { Database } from '../db/types.ts';
 import { commissionCents } from '../domain/payments.ts';
 import { ROLE } from '../domain/roles.ts';

@@ -1,6 +1,7 @@
 // Appointments: a professional's day, booking writes, the appointment lists and status changes.
 import type { Insertable } from 'kysely';
-import { addMinutes, dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
+import { dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
+import { addMinutes } from '../../domain/dates.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
 import { blockedOfDay } from './blocks.ts';
 import { compiledQuery } from '../compiled-query.ts';
