@@ -3,7 +3,7 @@ import { Router, type CanMatchFn, type Routes } from '@angular/router';
 import { ConsoleApi } from './core/console-api';
 import { SessionStore } from './core/session';
 
-/** The day needs a live session: the one known, or the one the cookie still holds. */
+/** Every screen but the sign-in needs a live session: the one known, or the one the cookie still holds. */
 const signedIn: CanMatchFn = async () => {
   const session = inject(SessionStore);
   const router = inject(Router);
@@ -16,6 +16,10 @@ const signedIn: CanMatchFn = async () => {
   }
 };
 
+/** The back office is the owner's; the desk staff go back to the day. */
+const ownerOnly: CanMatchFn = () =>
+  inject(SessionStore).grant()?.role === 'owner' ? true : inject(Router).createUrlTree(['/dia']);
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dia' },
   { path: 'entrar', title: 'Entrar · Turnivo', loadComponent: () => import('./pages/sign-in/sign-in.page').then((m) => m.SignInPage) },
@@ -24,6 +28,36 @@ export const routes: Routes = [
     title: 'Agenda del día · Turnivo',
     canMatch: [signedIn],
     loadComponent: () => import('./pages/day/day.page').then((m) => m.DayPage),
+  },
+  {
+    path: 'catalogo',
+    title: 'Catálogo · Turnivo',
+    canMatch: [signedIn, ownerOnly],
+    loadComponent: () => import('./pages/catalogue/catalogue.page').then((m) => m.CataloguePage),
+  },
+  {
+    path: 'personal',
+    title: 'Personal · Turnivo',
+    canMatch: [signedIn, ownerOnly],
+    loadComponent: () => import('./pages/staff/staff.page').then((m) => m.StaffPage),
+  },
+  {
+    path: 'clientes',
+    title: 'Clientes · Turnivo',
+    canMatch: [signedIn],
+    loadComponent: () => import('./pages/clients/clients.page').then((m) => m.ClientsPage),
+  },
+  {
+    path: 'mensajes',
+    title: 'Mensajes · Turnivo',
+    canMatch: [signedIn, ownerOnly],
+    loadComponent: () => import('./pages/messages/messages.page').then((m) => m.MessagesPage),
+  },
+  {
+    path: 'ventas',
+    title: 'Ventas · Turnivo',
+    canMatch: [signedIn, ownerOnly],
+    loadComponent: () => import('./pages/sales/sales.page').then((m) => m.SalesPage),
   },
   { path: '**', redirectTo: 'dia' },
 ];

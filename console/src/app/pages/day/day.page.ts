@@ -8,7 +8,6 @@ import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTooltip } from '@angular/material/tooltip';
@@ -25,7 +24,9 @@ import { ServerClock } from '../../core/server-clock';
 import { SessionStore } from '../../core/session';
 import { PENDING } from '../../core/status';
 import { openAppointmentFlow, openBlockFlow, openBookFlow, openCalendarFeedFlow, openMoveFlow, openUnblockFlow } from '../../dialogs/flows';
+import { AccountMenu } from '../../ui/account-menu';
 import { Icon } from '../../ui/icon';
+import { Sections } from '../../ui/sections';
 
 /** Height of one quarter-hour row, in pixels. */
 export const ROW_PX = 24;
@@ -48,11 +49,10 @@ const OFFICE_KEY = 'turnivo.console.office';
     MatDatepicker,
     MatDatepickerInput,
     MatDatepickerToggle,
-    MatMenu,
-    MatMenuItem,
-    MatMenuTrigger,
     MatTooltip,
     Icon,
+    AccountMenu,
+    Sections,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './day.page.html',
@@ -71,7 +71,6 @@ export class DayPage {
   protected readonly rowPx = ROW_PX;
   protected readonly offices = this.session.offices;
   protected readonly wording = this.session.wording;
-  protected readonly userName = computed(() => this.session.session()?.user.name ?? '');
   /** Only the company's owner sees the professionals' calendar addresses. */
   protected readonly owner = computed(() => this.session.grant()?.role === 'owner');
 
@@ -331,16 +330,6 @@ export class DayPage {
       minute,
     });
     if (moved) this.changed('Cita movida');
-  }
-
-  protected async signOut(): Promise<void> {
-    try {
-      await this.api.signOut();
-    } catch {
-      // the session ends here whatever the server answered
-    }
-    this.session.clear();
-    await this.router.navigate(['/entrar']);
   }
 
   private async ensureCatalogue(): Promise<CatalogueAnswer | null> {

@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { BackOfficeFrame } from '../../ui/back-office-frame';
+
+@Component({
+  selector: 'tc-messages',
+  imports: [BackOfficeFrame],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<tc-back-office-frame heading="Mensajes" />`,
+})
+export class MessagesPage {}
