@@ -1,5 +1,5 @@
 import type { ConsoleAppointment, DayAnswer } from './api';
-import { buildDayView, gaps } from './day-view';
+import { buildDayView, columnToShow, gaps } from './day-view';
 
 const office = { id: 1, name: 'Salón Centro', address: '', city: '' };
 
@@ -65,4 +65,21 @@ it.each([
   ['overlapping hours', [{ start: 480, end: 530 }, { start: 500, end: 560 }], [{ start: 560, end: 600 }]],
 ])('gaps with %s', (_, hours, expected) => {
   expect(gaps({ start: 480, end: 600 }, hours)).toEqual(expected);
+});
+
+describe('the column a phone opens on', () => {
+  const pro = (id: number, hours: boolean, dayOff = false) => ({
+    id, name: `P${id}`, image: '', hours: hours ? [{ start: '09:00', end: '17:00' }] : [], dayOff,
+  });
+  const idle = { ...day, appointments: [], blocks: [] };
+  it.each([
+    ['the first works', { ...idle, professionals: [pro(1, true), pro(2, true)] }, undefined, 0],
+    ['the first is off: the next who works', { ...idle, professionals: [pro(1, true, true), pro(2, false), pro(3, true)] }, undefined, 2],
+    ['the one shown before still works', { ...idle, professionals: [pro(1, true), pro(2, true)] }, 2, 1],
+    ['the one shown before is off that day', { ...idle, professionals: [pro(1, true), pro(2, false)] }, 2, 0],
+    ['off but with an appointment', { ...idle, professionals: [pro(1, false), pro(6, false)], appointments: [appointment(3, 6, '10:00', '10:45', 1)] }, undefined, 1],
+    ['nobody works', { ...idle, professionals: [pro(1, false), pro(2, false)] }, 2, 0],
+  ])('%s', (_, answer, shown, expected) => {
+    expect(columnToShow(answer, shown)).toBe(expected);
+  });
 });

@@ -97,3 +97,17 @@ export function buildDayView(day: DayAnswer): DayView {
   }));
   return { columns, layout: layoutDay(day.professionals.map((p) => p.id), items, range) };
 }
+
+/**
+ * The column a phone shows when a day arrives: the professional shown so far if they work or have
+ * something that day, else the first who does, else the first.
+ */
+export function columnToShow(day: DayAnswer, shownProfessionalId: number | undefined): number {
+  const busy = (p: DayProfessional) =>
+    (!p.dayOff && p.hours.length > 0) ||
+    day.appointments.some((a) => a.professionalId === p.id) ||
+    day.blocks.some((b) => b.professionalId === p.id);
+  const current = day.professionals.findIndex((p) => p.id === shownProfessionalId);
+  if (current >= 0 && busy(day.professionals[current])) return current;
+  return Math.max(0, day.professionals.findIndex(busy));
+}

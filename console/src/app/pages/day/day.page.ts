@@ -17,7 +17,7 @@ import type { CatalogueAnswer, ConsoleAppointment, DayAnswer, TimeBlock } from '
 import { ConsoleApi } from '../../core/console-api';
 import { addDays, dateOfDay, dayOfDate, isDayKey, longDay } from '../../core/dates';
 import { minuteAtRow, minuteOfDay, nowLine, SLOT_MINUTES, type PlacedBlock } from '../../core/day-grid';
-import { buildDayView, type DayItem } from '../../core/day-view';
+import { buildDayView, columnToShow, type DayItem } from '../../core/day-view';
 import { messageOf } from '../../core/errors';
 import { LiveUpdates, touchesDay } from '../../core/live';
 import { ServerClock } from '../../core/server-clock';
@@ -92,6 +92,9 @@ export class DayPage {
   });
   /** On a phone, the one professional column shown. */
   protected readonly shownColumn = signal(0);
+  /** Office and date of the day the column was last chosen for. */
+  private placedFor = '';
+  private lastShownProfessional: number | undefined;
   protected readonly columns = computed(() => {
     const all = this.view()?.columns ?? [];
     if (!this.phone()) return all.map((column, index) => ({ column, index }));
@@ -189,7 +192,15 @@ export class DayPage {
       const day = await this.api.day(this.officeId(), this.date());
       if (seq !== this.requestSeq) return;
       this.clock.sync(day.now);
+      const placed = `${day.office.id}|${day.date}`;
+      if (placed !== this.placedFor) {
+        // a new day or office: a phone shows someone who works that day; a refresh keeps the choice
+        this.placedFor = placed;
+        const shown = this.day()?.professionals[this.shownColumn()]?.id ?? this.lastShownProfessional;
+        this.shownColumn.set(columnToShow(day, shown));
+      }
       this.day.set(day);
+      this.lastShownProfessional = day.professionals[this.shownColumn()]?.id;
       this.loadError.set('');
     } catch (err) {
       if (seq !== this.requestSeq) return;
@@ -222,6 +233,7 @@ export class DayPage {
   protected stepColumn(n: number): void {
     const count = this.view()?.columns.length ?? 0;
     if (count) this.shownColumn.update((i) => (i + n + count) % count);
+    this.lastShownProfessional = this.view()?.columns[this.shownColumn()]?.professional.id;
   }
 
   protected blockStyle(block: PlacedBlock<DayItem>) {
