@@ -151,7 +151,7 @@ for (const size of SIZES) {
       const notice = app.page.locator('app-perfil .seg-notificaciones .noti', { hasText: 'Tu cita cambió' });
       await notice.locator('.ver').click();
       const noticeBox = app.page.locator('.noti-box');
-      await expect(noticeBox).toContainText(`${DEMO_SALON} cambió tu cita de Corte de dama del lunes 2 de marzo a las 11:00: ahora es el lunes 2 de marzo a las 09:45.`);
+      await expect(noticeBox).toContainText(`${DEMO_SALON} cambió tu cita de Corte de dama del lunes 2 de marzo de 2026, 11:00 AM: ahora es el lunes 2 de marzo de 2026, 9:45 AM.`);
       await app.context.close();
     });
 

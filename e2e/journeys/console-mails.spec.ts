@@ -150,7 +150,7 @@ test('booked in the app and moved at the desk: the app tells the client, and two
   const notice = app.page.locator('app-perfil .seg-notificaciones .noti', { hasText: 'Tu cita cambió' });
   await notice.locator('.ver').click();
   await expect(app.page.locator('.noti-box')).toContainText(
-    `${DEMO_SALON} cambió tu cita de Corte de dama del miércoles 4 de marzo a las 09:45: ahora es el miércoles 4 de marzo a las ${free}.`,
+    `${DEMO_SALON} cambió tu cita de Corte de dama del miércoles 4 de marzo de 2026, 9:45 AM: ahora es el miércoles 4 de marzo de 2026, ${hour12(target)}.`,
   );
   await shoot(app.page, testInfo, 'app-notice');
   await app.context.close();

@@ -200,7 +200,7 @@ describe('moving, cancelling, marking done, charging', () => {
     expect(await hours(t, clientToken, second.id, '2026-3-11', shared.id)).not.toContain('13:00');
     const [message] = await messagesOf(clientId);
     expect(message.title).toBe('Tu cita cambió');
-    expect(message.content).toContain('del miércoles 11 de marzo a las 09:00: ahora es el miércoles 11 de marzo a las 13:00');
+    expect(message.content).toContain('del miércoles 11 de marzo de 2026, 9:00 AM: ahora es el miércoles 11 de marzo de 2026, 1:00 PM');
     const names = await t.db.selectFrom('users').select(['id', 'name']).where('id', 'in', [demo.pro, second.id]).execute();
     const name = (id: number) => names.find((n) => n.id === id)!.name;
     expect(message.content).toContain(`te atenderá ${name(second.id)} en lugar de ${name(demo.pro)}`);
@@ -271,7 +271,7 @@ describe('moving, cancelling, marking done, charging', () => {
     const [message] = await messagesOf(clientId);
     expect(message).toEqual({
       title: 'Tu cita fue cancelada',
-      content: expect.stringMatching(/canceló tu cita de .+ del lunes 16 de marzo a las 09:00\. Motivo: La profesional está enferma$/),
+      content: expect.stringMatching(/canceló tu cita de .+ del lunes 16 de marzo de 2026, 9:00 AM\. Motivo: La profesional está enferma$/),
     });
     const again = await desk.post(`/appointments/${id}/cancel`, { reason: 'otra vez' });
     expect(again.status).toBe(409);
