@@ -315,6 +315,15 @@ for (const size of SIZES) {
       await expectAccessible(page);
       await shoot(page, testInfo, 'sales-errors');
 
+      // a refused download is told in Spanish, nothing saved
+      const busy = 'El servidor está ocupado. Inténtalo en un momento.';
+      await page.route('**/console/api/sales.csv?*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: busy }) }), { times: 1 });
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.getByRole('button', { name: 'Descargar CSV' }).click();
+      await expect(page.locator('.csv-error')).toHaveText(busy);
+      expect(downloads).toBe(0);
+
       // a period of a few days
       await page.getByLabel('Desde').fill('1/3/2026');
       await page.getByLabel('Hasta').fill('4/3/2026');

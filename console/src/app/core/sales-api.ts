@@ -44,12 +44,21 @@ function paramsOf(q: SalesQuery): Record<string, string | number> {
   return q.officeId ? { from: q.from, to: q.to, officeId: q.officeId } : { from: q.from, to: q.to };
 }
 
+function textOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
+}
+
 /** An error answer asked for as a file carries its JSON message in a Blob: read it back. */
 async function readBlobError(err: unknown): Promise<unknown> {
   if (!(err instanceof HttpErrorResponse) || !(err.error instanceof Blob)) return err;
   let body: unknown = null;
   try {
-    body = JSON.parse(await err.error.text());
+    body = JSON.parse(await textOf(err.error));
   } catch {
     // not JSON: the status decides the message
   }
