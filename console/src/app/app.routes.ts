@@ -3,22 +3,39 @@ import { Router, type CanMatchFn, type Routes } from '@angular/router';
 import { ConsoleApi } from './core/console-api';
 import { SessionStore } from './core/session';
 
-/** Every screen but the sign-in needs a live session: the one known, or the one the cookie still holds. */
-const signedIn: CanMatchFn = async () => {
+let asking: Promise<void> | null = null;
+
+/** Whether a session is live: the one known, or the one the cookie still holds (asked once for all guards). */
+function liveSession(): Promise<boolean> {
   const session = inject(SessionStore);
+  const api = inject(ConsoleApi);
+  if (session.session()) return Promise.resolve(true);
+  asking ??= api
+    .session()
+    .then((s) => session.set(s))
+    .finally(() => (asking = null));
+  return asking.then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Every screen but the sign-in needs a live session. */
+const signedIn: CanMatchFn = async () => {
   const router = inject(Router);
-  if (session.session()) return true;
-  try {
-    session.set(await inject(ConsoleApi).session());
-    return true;
-  } catch {
-    return router.createUrlTree(['/entrar']);
-  }
+  return (await liveSession()) || router.createUrlTree(['/entrar']);
 };
 
-/** The back office is the owner's; the desk staff go back to the day. */
-const ownerOnly: CanMatchFn = () =>
-  inject(SessionStore).grant()?.role === 'owner' ? true : inject(Router).createUrlTree(['/dia']);
+/**
+ * The back office is the owner's; the desk staff go back to the day. The router runs the guards
+ * side by side, so this one waits for the session that `signedIn` reads after a reload.
+ */
+const ownerOnly: CanMatchFn = async () => {
+  const session = inject(SessionStore);
+  const router = inject(Router);
+  if (!(await liveSession())) return router.createUrlTree(['/entrar']);
+  return session.grant()?.role === 'owner' ? true : router.createUrlTree(['/dia']);
+};
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dia' },
