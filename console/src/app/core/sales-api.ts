@@ -1,37 +1,14 @@
 // The back office's sales: the figures of a period and its CSV, as the server's sales routes
-// answer them (shapes mirrored by hand from the server's wire definitions).
+// answer them.
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { CONSOLE_API } from './api';
+import { CONSOLE_API, type SalesAnswer, type SalesFigures } from './api';
 
-/** Figures of a set of appointments, read as the app's sales screen reads them. */
-export interface SalesFigures {
-  pending: number; // "Pendientes"
-  done: number; // "Realizadas" (Realizado and Cobrado)
-  cancelled: number; // "Canceladas"
-  total: number; // "Total Citas"
-  charged: number; // "Citas cobradas"
-  pendingAmount: number; // "Total pendiente": prices of the pending ones
-  chargedAmount: number; // "Total pagado": prices of the charged ones
-  commission: number; // "Comisión": commissions of the charged ones
-}
-
-export type OfficeSales = { officeId: number; name: string } & SalesFigures;
-export type ProfessionalSales = { professionalId: number; name: string; officeId: number } & SalesFigures;
-export type DaySales = { date: string } & SalesFigures;
-
-export interface SalesAnswer {
-  from: string;
-  to: string;
-  totals: SalesFigures;
-  /** Offices with appointments in the period, by name. */
-  offices: OfficeSales[];
-  /** One entry per professional and office, by name. */
-  professionals: ProfessionalSales[];
-  /** One entry per day of the period. */
-  days: DaySales[];
-}
+export type { SalesAnswer, SalesFigures };
+export type OfficeSales = SalesAnswer['offices'][number];
+export type ProfessionalSales = SalesAnswer['professionals'][number];
+export type DaySales = SalesAnswer['days'][number];
 
 export interface SalesQuery {
   from: string;
