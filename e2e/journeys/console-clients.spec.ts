@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../fixtures/app.ts';
 import { expectAccessible, isPhone, shoot, signInConsole, SIZES } from '../fixtures/console.ts';
+import { expectNoSideScroll } from '../fixtures/layout.ts';
 import { slowPosts } from '../fixtures/slow.ts';
 import { expect, test } from '../fixtures/test.ts';
 
@@ -49,6 +50,7 @@ for (const size of SIZES) {
 
       await searchBox(page).fill('zzqx');
       await expect(page.getByText('Sin resultados para «zzqx»')).toBeVisible();
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'clients-none');
 
       await find(page, 'mÉnd');
@@ -56,6 +58,7 @@ for (const size of SIZES) {
       await find(page, '61234567');
       await expect(results(page).first()).toContainText(isPhone(page) ? 'Con cuenta en la app' : 'Sí');
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'clients-found');
 
       await results(page).filter({ hasText: CLIENT.name }).getByRole('button').first().click();
@@ -79,6 +82,7 @@ for (const size of SIZES) {
       await expect(history.getByRole('heading', { name: `Notas (${held.notes.length})` })).toBeVisible();
       for (const note of held.notes) await expect(history.getByText(note.text).first()).toBeVisible();
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'client-history');
 
       // the e-mail of an app account is the client's: the server's message under the field, nothing typed lost
@@ -93,6 +97,7 @@ for (const size of SIZES) {
       await expect(dialog.getByRole('textbox', { name: 'Correo electrónico' })).toHaveValue('carla.nueva@correo.test');
       await expect(dialog.getByRole('textbox', { name: 'Teléfono' })).toHaveValue('+507 6999-0001');
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'client-contact-refused');
       await dialog.getByRole('textbox', { name: 'Correo electrónico' }).fill(CLIENT.email);
       await dialog.getByRole('button', { name: 'Guardar' }).click();
@@ -118,6 +123,7 @@ for (const size of SIZES) {
       await dialog.getByRole('button', { name: 'Añadir', exact: true }).click();
       await expect(dialog.getByText('Ya existe una cuenta con ese correo; búscala por su correo')).toBeVisible();
       await expect(dialog.getByRole('textbox', { name: 'Teléfono' })).toHaveValue('6555-0101');
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'new-client-refused');
 
       await dialog.getByRole('textbox', { name: /Correo electrónico/ }).fill('lucia.torres@correo.test');
@@ -132,6 +138,7 @@ for (const size of SIZES) {
       const history = page.getByRole('region', { name: 'Historial de Lucía Torres' });
       await expect(history.getByText('Sin cuenta en la app', { exact: true })).toBeVisible();
       await expect(history.getByText('Sin citas.')).toBeVisible();
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'new-client-history');
       const found = await page.request.get(`${server.url}/console/api/clients?q=lucia.torres@correo.test`);
       expect((await found.json()).clients).toEqual([expect.objectContaining({ name: 'Lucía Torres', hasAccount: false, phone: '6555-0101' })]);

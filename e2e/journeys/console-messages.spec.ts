@@ -6,6 +6,7 @@ import { devices } from '@playwright/test';
 import { demo, signInClientAt } from '../fixtures/app.ts';
 import { DEMO_SALON, expectAccessible, isPhone, serverDay, shoot, signInConsole, SIZES } from '../fixtures/console.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
+import { expectNoSideScroll } from '../fixtures/layout.ts';
 import { slowPosts } from '../fixtures/slow.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
 
@@ -83,6 +84,7 @@ for (const size of SIZES) {
       // a day without clients: the server's message, and what was typed stays
       await expect(page.getByRole('alert').filter({ hasText: 'No hay clientes a quienes enviar el mensaje' })).toBeVisible();
       await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue(TEXT);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'messages-refused');
 
       await page.getByRole('textbox', { name: 'Fecha', exact: true }).fill('10/3/2026');
@@ -91,6 +93,7 @@ for (const size of SIZES) {
       await send.click();
       await expect(confirm).toContainText('martes 10 de marzo de 2026');
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'messages-confirm');
       await confirm.getByRole('button', { name: 'Enviar', exact: true }).click();
       await expect(send).toHaveText(/Enviando…/);
@@ -113,6 +116,7 @@ for (const size of SIZES) {
       await expect(sentEntries(page)).toHaveCount(1);
       await expect(sentEntries(page).first()).toContainText(TITLE);
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'messages-sent');
 
       // to one client, picked by the same search as the clients' screen

@@ -7,6 +7,8 @@ import { messageOf } from './errors';
 
 /** Fewest letters the server searches for. */
 export const SEARCH_MIN = 2;
+/** Most clients the server answers for one search. */
+export const SEARCH_LIMIT = 20;
 
 /**
  * The company's clients that match what is typed, by name, e-mail or phone: asked once the typing

@@ -10,7 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { ConsoleClient } from '../../core/api';
-import { ClientSearch, SEARCH_MIN } from '../../core/client-search';
+import { ClientSearch, SEARCH_LIMIT, SEARCH_MIN } from '../../core/client-search';
 import { ClientsApi, type ClientHistoryAnswer } from '../../core/clients-api';
 import { dateTimeText } from '../../core/date-times';
 import { messageOf } from '../../core/errors';
@@ -38,6 +38,7 @@ export class ClientsPage {
   private readonly route = inject(ActivatedRoute);
 
   protected readonly searchMin = SEARCH_MIN;
+  protected readonly searchLimit = SEARCH_LIMIT;
   protected readonly phone = phoneSize();
   protected readonly owner = computed(() => this.session.grant()?.role === 'owner');
   protected readonly wording = this.session.wording;

@@ -28,7 +28,7 @@ export interface NewClientData {
         <tc-new-client-fields [form]="form" [nameLabel]="data.wording.clientName" />
         @if (data.offices.length > 1) {
           <mat-form-field appearance="outline">
-            <mat-label>{{ data.wording.office }} al que viene</mat-label>
+            <mat-label>{{ data.wording.office }} del cliente</mat-label>
             <mat-select [formControl]="officeId" required>
               @for (o of data.offices; track o.id) {
                 <mat-option [value]="o.id">{{ o.name }}</mat-option>

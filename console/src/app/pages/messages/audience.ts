@@ -4,6 +4,12 @@ import type { MessageAudience } from '../../core/messages-api';
 
 export type AudienceKind = MessageAudience['kind'];
 
+/** "un comercio" / "el comercio", "una tienda" / "la tienda": the office's word with its articles. */
+export function officeWords(office: string): { one: string; the: string } {
+  const word = office.toLowerCase();
+  return word === 'tienda' ? { one: `una ${word}`, the: `la ${word}` } : { one: `un ${word}`, the: `el ${word}` };
+}
+
 /** Who the message reaches, and how many when that is known before sending. */
 export function audienceWords(to: MessageAudience, names: { clientName: string; officeName: string }): { who: string; count: string } {
   switch (to.kind) {

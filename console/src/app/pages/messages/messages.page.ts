@@ -26,7 +26,7 @@ import { BackOfficeFrame } from '../../ui/back-office-frame';
 import { BusyLabel } from '../../ui/busy-label';
 import { FieldErrorPipe } from '../../ui/field-error';
 import { DateField } from '../../ui/fields';
-import { audienceWords, type AudienceKind } from './audience';
+import { audienceWords, officeWords, type AudienceKind } from './audience';
 
 @Component({
   selector: 'tc-messages',
@@ -65,10 +65,11 @@ export class MessagesPage {
   protected readonly phone = phoneSize();
   protected readonly wording = this.session.wording;
   protected readonly offices = this.session.offices;
+  protected readonly officeWords = officeWords(this.wording().office);
   protected readonly kinds: { value: AudienceKind; label: string }[] = [
     { value: 'client', label: 'Un cliente' },
     { value: 'company', label: 'Todos los clientes' },
-    { value: 'office', label: `Los clientes de un ${this.wording().office.toLowerCase()}` },
+    { value: 'office', label: `Los clientes de ${this.officeWords.one}` },
     { value: 'day', label: 'Los clientes con cita un día' },
   ];
 
