@@ -34,6 +34,7 @@ describe('a client\u2019s history', () => {
     const res = await owner.get(`/clients/${client}`);
     expect(res.status).toBe(200);
     expect(res.body.client).toMatchObject({ id: client, hasAccount: true, countryId: 507 });
+    expect(res.body.countries).toEqual(expect.arrayContaining([{ id: 507, name: 'Panamá' }, { id: 58, name: 'Venezuela' }]));
     expect(res.body.appointments.map((a: { id: number }) => a.id)).toEqual(rows.map((r) => r.id));
     const paid = await t.db.selectFrom('payments').select('appointment_id').where('appointment_id', 'in', rows.map((r) => r.id)).execute();
     expect(res.body.payments.map((p: { appointmentId: number }) => p.appointmentId).sort()).toEqual(paid.map((p) => p.appointment_id).sort());

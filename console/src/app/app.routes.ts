@@ -1,40 +1,36 @@
 import { inject } from '@angular/core';
 import { Router, type CanMatchFn, type Routes } from '@angular/router';
+import type { SessionAnswer } from './core/api';
 import { ConsoleApi } from './core/console-api';
 import { SessionStore } from './core/session';
 
-let asking: Promise<void> | null = null;
+let asking: Promise<SessionAnswer | null> | null = null;
 
-/** Whether a session is live: the one known, or the one the cookie still holds (asked once for all guards). */
-function liveSession(): Promise<boolean> {
+/** The live session: the one known, or the one the cookie still holds (asked once for guards running together). */
+function liveSession(): Promise<SessionAnswer | null> {
   const session = inject(SessionStore);
+  const known = session.session();
+  if (known) return Promise.resolve(known);
   const api = inject(ConsoleApi);
-  if (session.session()) return Promise.resolve(true);
-  asking ??= api
-    .session()
-    .then((s) => session.set(s))
-    .finally(() => (asking = null));
-  return asking.then(
-    () => true,
-    () => false,
-  );
+  asking ??= api.session().then(
+    (answer) => (session.set(answer), answer),
+    () => null,
+  ).finally(() => (asking = null));
+  return asking;
 }
 
 /** Every screen but the sign-in needs a live session. */
 const signedIn: CanMatchFn = async () => {
   const router = inject(Router);
-  return (await liveSession()) || router.createUrlTree(['/entrar']);
+  return (await liveSession()) ? true : router.createUrlTree(['/entrar']);
 };
 
-/**
- * The back office is the owner's; the desk staff go back to the day. The router runs the guards
- * side by side, so this one waits for the session that `signedIn` reads after a reload.
- */
+/** The back office is the owner's; the desk staff go back to the day. Waits for the session on a reload. */
 const ownerOnly: CanMatchFn = async () => {
-  const session = inject(SessionStore);
   const router = inject(Router);
-  if (!(await liveSession())) return router.createUrlTree(['/entrar']);
-  return session.grant()?.role === 'owner' ? true : router.createUrlTree(['/dia']);
+  const session = await liveSession();
+  if (!session) return router.createUrlTree(['/entrar']);
+  return session.grant.role === 'owner' ? true : router.createUrlTree(['/dia']);
 };
 
 export const routes: Routes = [

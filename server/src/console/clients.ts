@@ -77,8 +77,10 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     if (!client) throw new HttpError(404, CLIENT_NOT_FOUND);
     const appointments = await queries.appointmentsOfClient(app.db, client.id, caller.companyId, caller.officeIds);
     const payments = await bo.paymentsOfAppointments(app.db, appointments.map((a) => a.id));
+    const countries = await app.db.selectFrom('countries').select(['id', 'name']).orderBy('name').execute();
     return {
       client: { ...toConsoleClient(client), countryId: client.country_id },
+      countries,
       appointments: appointments.map(toConsoleAppointment),
       payments: payments.map((p) => ({
         id: p.id,

@@ -565,6 +565,8 @@ export interface ScheduleChangeAnswer {
 
 export interface ClientHistoryAnswer {
   client: ConsoleClient & { countryId: number };
+  /** The countries a client may belong to (the owner's choices when fixing it). */
+  countries: { id: number; name: string }[];
   /** Latest first. */
   appointments: ConsoleAppointment[];
   payments: { id: number; appointmentId: number; amount: number; method: string; description: string; registeredAt: string }[];

@@ -1,19 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatAutocomplete, MatAutocompleteTrigger } from '@angular/material/autocomplete';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
-import { debounceTime, distinctUntilChanged } from 'rxjs';
 import type { AppointmentAnswer, CatalogueAnswer, ConsoleClient } from '../core/api';
+import { ClientSearch } from '../core/client-search';
 import { ConsoleApi } from '../core/console-api';
 import { dateOfDay, dayOfDate, shortDay } from '../core/dates';
 import { hhmm } from '../core/day-grid';
-import { messageOf } from '../core/errors';
-import { OneAtATime } from '../core/one-at-a-time';
+import { FormWrite } from '../core/field-errors';
 import type { Wording } from '../core/wording';
 import { FORM_DIALOG } from '../ui/dialog-parts';
 import { ChoiceField, DateField } from '../ui/fields';
+import { fillFromSearch, NewClientFields, newClientForm, newClientRequest } from '../ui/new-client-fields';
 import { FreeHours } from './free-hours';
 
 export interface BookData {
@@ -29,7 +29,7 @@ export interface BookData {
 
 @Component({
   selector: 'tc-book-dialog',
-  imports: [...FORM_DIALOG, ChoiceField, DateField, MatButton, MatAutocomplete, MatAutocompleteTrigger],
+  imports: [...FORM_DIALOG, ChoiceField, DateField, NewClientFields, MatButton, MatAutocomplete, MatAutocompleteTrigger],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './book.dialog.html',
 })
@@ -45,12 +45,8 @@ export class BookDialog {
   protected readonly methodChoices = this.catalogue.paymentMethods.map((m) => ({ value: m.id, label: m.name }));
 
   private readonly fb = inject(NonNullableFormBuilder);
-  protected readonly search = new FormControl('', { nonNullable: true });
-  protected readonly newClient = this.fb.group({
-    name: ['', [Validators.required, Validators.maxLength(100)]],
-    phone: ['', [Validators.required, Validators.pattern(/^[+\d][\d\s()-]{5,}$/)]],
-    email: ['', Validators.email],
-  });
+  protected readonly finder = new ClientSearch();
+  protected readonly newClient = newClientForm(this.fb);
   protected readonly form = this.fb.group({
     serviceId: this.fb.control<number | null>(null, Validators.required),
     professionalId: this.fb.control<number | null>(this.data.professionalId ?? null, Validators.required),
@@ -63,9 +59,7 @@ export class BookDialog {
   protected readonly client = signal<ConsoleClient | null>(null);
   protected readonly addingClient = signal(false);
   protected readonly clientMissing = signal(false);
-  protected readonly matches = signal<ConsoleClient[]>([]);
-  protected readonly searched = signal('');
-  protected readonly saving = new OneAtATime();
+  protected readonly saving = new FormWrite();
   protected readonly hours = new FreeHours();
 
   private readonly serviceId = toSignal(this.form.controls.serviceId.valueChanges, { initialValue: null });
@@ -82,7 +76,6 @@ export class BookDialog {
   protected readonly professionalChoices = computed(() => this.professionals().map((p) => ({ value: p.id, label: p.name })));
 
   constructor() {
-    const destroyRef = inject(DestroyRef);
     // A professional who does not perform the chosen service is no choice any more.
     effect(() => {
       const ids = this.professionals().map((p) => p.id);
@@ -108,8 +101,6 @@ export class BookDialog {
           });
       });
     });
-    const sub = this.search.valueChanges.pipe(debounceTime(250), distinctUntilChanged()).subscribe((q) => void this.find(q));
-    destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   /** The date-time of the quarter hour tapped on the day, while its day is still the one chosen. */
@@ -119,35 +110,15 @@ export class BookDialog {
     return day === this.data.date ? `${day}T${hhmm(this.data.minute)}:00` : null;
   }
 
-  private async find(text: string): Promise<void> {
-    const q = text.trim();
-    if (q.length < 2) {
-      this.matches.set([]);
-      this.searched.set('');
-      return;
-    }
-    try {
-      const { clients } = await this.api.findClients(q);
-      if (this.search.value.trim() === q) {
-        this.matches.set(clients);
-        this.searched.set(q);
-      }
-    } catch (err) {
-      this.saving.error.set(messageOf(err));
-    }
-  }
-
   protected clientText(client: ConsoleClient): string {
-    return [client.name, client.phone, client.email].filter(Boolean).join(' · ');
+    return ClientSearch.line(client);
   }
 
   protected chooseClient(client: ConsoleClient | 'new'): void {
     if (client === 'new') {
       this.addingClient.set(true);
-      const typed = this.search.value.trim();
-      if (typed && !/\d{3}|@/.test(typed)) this.newClient.controls.name.setValue(typed);
-      else if (/^[+\d][\d\s()-]+$/.test(typed)) this.newClient.controls.phone.setValue(typed);
-      this.search.setValue('', { emitEvent: false });
+      fillFromSearch(this.newClient, this.finder.text.value);
+      this.finder.text.setValue('', { emitEvent: false });
       return;
     }
     this.client.set(client);
@@ -157,7 +128,7 @@ export class BookDialog {
 
   protected changeClient(): void {
     this.client.set(null);
-    this.search.setValue('');
+    this.finder.text.setValue('');
   }
 
   protected async book(): Promise<void> {
@@ -169,18 +140,12 @@ export class BookDialog {
       return;
     }
     const v = this.form.getRawValue();
-    const answer = await this.saving.run(async () => {
+    const answer = await this.saving.runOn(this.newClient.controls, async () => {
       // A client added here stays chosen, so a retry after a taken slot does not add it twice.
       let client = this.client();
       if (!client) {
-        const { name, phone, email } = this.newClient.getRawValue();
-        const added = await this.api.addClient({
-          name: name.trim(),
-          phone: phone.trim(),
-          // the office the client comes to gives the client's country
-          officeId: this.data.officeId,
-          ...(email.trim() ? { email: email.trim() } : {}),
-        });
+        // the office the client comes to gives the client's country
+        const added = await this.api.addClient(newClientRequest(this.newClient, this.data.officeId));
         client = added.client;
         this.client.set(client);
         this.addingClient.set(false);
