@@ -3,6 +3,8 @@
 // client's appointments of it keep it. Each journey runs on a server of its own.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { demo, signIn } from '../fixtures/app.ts';
 import { DEMO_SALON, expectAccessible, isPhone, shoot, signInConsole, SIZES } from '../fixtures/console.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
@@ -10,6 +12,8 @@ import { expect, localInstant, test } from '../fixtures/test.ts';
 import { expectPanel, openBookingTab, panel } from '../fixtures/wizard.ts';
 
 test.describe.configure({ timeout: 120_000 });
+
+const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'picture.png');
 
 async function openCatalogue(page: Page, server: TestServer) {
   await signInConsole(page, server.url);
@@ -149,6 +153,63 @@ for (const size of SIZES) {
       const again = await clientApp(browser, server);
       await expect((await wizardServices(again.page)).filter({ hasText: 'Peinado de gala' })).toBeVisible();
       await again.context.close();
+    });
+
+    test('adds a service with its picture, places an office on the map, adds and removes a promotion', async ({ page, startServer }, testInfo) => {
+      const server = await startServer();
+      await openCatalogue(page, server);
+
+      await page.getByRole('button', { name: 'Nuevo servicio' }).click();
+      const added = page.getByRole('dialog', { name: 'Nuevo servicio' });
+      await expect(added.getByRole('note')).toContainText('Nadie lo realiza todavía');
+      await added.getByLabel('Nombre').fill('Alisado con keratina');
+      await added.getByRole('combobox', { name: 'Categoría' }).click();
+      await page.getByRole('option', { name: 'Peluquería', exact: true }).click();
+      await added.getByLabel('Precio').fill('35');
+      await added.getByLabel('Duración (minutos)').fill('90');
+      await added.locator('input[type=file]').setInputFiles(PICTURE);
+      await expect(added).toContainText('Se enviará al guardar: picture.png');
+      await added.getByRole('button', { name: 'Guardar' }).click();
+      await expect(added).toHaveCount(0);
+      const alisado = serviceEntry(page, 'Alisado con keratina');
+      await expect(alisado).toContainText('$35 · 1 h 30 min');
+      await expect(alisado.locator('.chip-warn')).toHaveText('Sin profesionales: no se puede reservar');
+      // the server's re-encoded copy, served under its own name
+      await expect(alisado.locator('img')).toHaveAttribute('src', /\/img\/services\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+      await expect.poll(() => alisado.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+
+      await page.getByRole('tab', { name: 'Comercios' }).click();
+      await page.getByRole('button', { name: `Editar ${DEMO_SALON}` }).click();
+      const office = page.getByRole('dialog', { name: 'Editar comercio' });
+      await expect(office).toContainText('Métodos de pago en la app: Efectivo');
+      await office.getByLabel('Latitud').fill('91');
+      await office.getByRole('button', { name: 'Guardar' }).click();
+      await expect(office.getByText('Debe estar entre -90 y 90')).toBeVisible();
+      await office.getByLabel('Latitud').fill('9,0012');
+      await expectAccessible(page);
+      await shoot(page, testInfo, `office-dialog-${size.name}`);
+      await office.getByRole('button', { name: 'Guardar' }).click();
+      await expect(office).toHaveCount(0);
+      const res = await page.request.get(`${server.url}/console/api/catalogue`);
+      const salon = (await res.json()).offices.find((o: { name: string }) => o.name === DEMO_SALON);
+      expect(salon.lat).toBe(9.0012);
+      await expectNoSidewaysScroll(page);
+      await shoot(page, testInfo, `offices-${size.name}`, { pictures: 'tc-catalogue img' });
+
+      await page.getByRole('tab', { name: 'Promociones' }).click();
+      await page.getByRole('button', { name: 'Nueva promoción' }).click();
+      const promo = page.getByRole('dialog', { name: 'Nueva promoción' });
+      await promo.getByLabel('Texto de la promoción').fill('2x1 en manicura los martes');
+      await promo.getByRole('combobox', { name: 'Servicio' }).click();
+      await page.getByRole('option', { name: 'Manicura clásica', exact: true }).click();
+      await promo.getByRole('button', { name: 'Guardar' }).click();
+      await expect(promo).toHaveCount(0);
+      const entry = page.locator('li.promotion', { hasText: '2x1 en manicura los martes' });
+      await expect(entry).toContainText('Manicura clásica');
+      await shoot(page, testInfo, `promotions-${size.name}`, { pictures: 'tc-catalogue img' });
+      await entry.getByRole('button', { name: 'Quitar 2x1 en manicura los martes' }).click();
+      await page.getByRole('dialog', { name: 'Quitar la promoción' }).getByRole('button', { name: 'Quitar', exact: true }).click();
+      await expect(entry).toHaveCount(0);
     });
   });
 }

@@ -3,22 +3,37 @@ import { Router, type CanMatchFn, type Routes } from '@angular/router';
 import { ConsoleApi } from './core/console-api';
 import { SessionStore } from './core/session';
 
-/** Every screen but the sign-in needs a live session: the one known, or the one the cookie still holds. */
+let asking: Promise<boolean> | null = null;
+
+/** Whether there is a live session: the one known, or the one the cookie still holds (asked once for every guard). */
+function liveSession(session: SessionStore, api: ConsoleApi): Promise<boolean> {
+  if (session.session()) return Promise.resolve(true);
+  asking ??= api
+    .session()
+    .then((answer) => {
+      session.set(answer);
+      return true;
+    }, () => false)
+    .finally(() => (asking = null));
+  return asking;
+}
+
+/** Every screen but the sign-in needs a live session. */
 const signedIn: CanMatchFn = async () => {
-  const session = inject(SessionStore);
   const router = inject(Router);
-  if (session.session()) return true;
-  try {
-    session.set(await inject(ConsoleApi).session());
-    return true;
-  } catch {
-    return router.createUrlTree(['/entrar']);
-  }
+  return (await liveSession(inject(SessionStore), inject(ConsoleApi))) || router.createUrlTree(['/entrar']);
 };
 
-/** The back office is the owner's; the desk staff go back to the day. */
-const ownerOnly: CanMatchFn = () =>
-  inject(SessionStore).grant()?.role === 'owner' ? true : inject(Router).createUrlTree(['/dia']);
+/**
+ * The back office is the owner's; the desk staff go back to the day. The router starts every
+ * guard of a route at once, so this one waits for the session itself (after a reload too).
+ */
+const ownerOnly: CanMatchFn = async () => {
+  const session = inject(SessionStore);
+  const router = inject(Router);
+  if (!(await liveSession(session, inject(ConsoleApi)))) return router.createUrlTree(['/entrar']);
+  return session.grant()?.role === 'owner' || router.createUrlTree(['/dia']);
+};
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dia' },

@@ -19,6 +19,7 @@ import {
   type RetireAnswer,
 } from '../../core/catalogue-api';
 import { messageOf } from '../../core/errors';
+import { ConsoleApi } from '../../core/console-api';
 import { SessionStore } from '../../core/session';
 import { ConfirmDialog, type ConfirmData } from '../../dialogs/confirm.dialog';
 import { BackOfficeFrame } from '../../ui/back-office-frame';
@@ -49,7 +50,9 @@ export class CataloguePage {
   private readonly snack = inject(MatSnackBar);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  protected readonly wording = inject(SessionStore).wording;
+  private readonly consoleApi = inject(ConsoleApi);
+  private readonly session = inject(SessionStore);
+  protected readonly wording = this.session.wording;
 
   protected readonly catalogue = signal<BackOfficeCatalogue | null>(null);
   protected readonly loadError = signal('');
@@ -117,6 +120,10 @@ export class CataloguePage {
     return id === null ? '' : (this.serviceNames().get(id) ?? '');
   }
 
+  protected countryName(id: number): string {
+    return this.catalogue()?.countries.find((c) => c.id === id)?.name ?? '';
+  }
+
   protected servicesOf(officeId: number): number {
     return (this.catalogue()?.services ?? []).filter((s) => s.officeId === officeId && !s.retired).length;
   }
@@ -148,7 +155,16 @@ export class CataloguePage {
       defaultCountry: this.office()?.countryId ?? c.countries[0]?.id ?? null,
       word: this.wording().office,
     };
-    return this.edit(OfficeDialog, data, this.words().saved);
+    return this.edit(OfficeDialog, data, this.words().saved).then(() => this.renewGrant());
+  }
+
+  /** The grant lists the offices open to the day screen: ask for it again after an office changed. */
+  private async renewGrant(): Promise<void> {
+    try {
+      this.session.set(await this.consoleApi.session());
+    } catch {
+      // the day keeps the list it had until the next sign-in
+    }
   }
 
   protected editCategory(category: BackOfficeCategory | null): Promise<void> {
@@ -185,6 +201,7 @@ export class CataloguePage {
     const done = back ? `«${entry.name}» se ofrece de nuevo` : `«${entry.name}» quedó retirado`;
     await this.edit(ConfirmDialog, confirm, done);
     if (answer?.pending.length) await this.open(KeptDialog, { title, name: entry.name, pending: answer.pending } satisfies KeptData);
+    if (answer && kind === 'offices') await this.renewGrant();
   }
 
   protected removePromotion(p: BackOfficePromotion): Promise<void> {

@@ -25,7 +25,7 @@ export interface CategoryDialogData {
           <input matInput formControlName="name" required maxlength="100" />
           <mat-error>{{ errorText(form.controls.name) }}</mat-error>
         </mat-form-field>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" subscriptSizing="dynamic">
           <mat-label>Orden</mat-label>
           <input matInput formControlName="sort" inputmode="numeric" autocomplete="off" />
           <mat-hint>La app muestra primero las de orden menor</mat-hint>

@@ -71,7 +71,7 @@ export interface OfficeDialogData {
             </mat-form-field>
           </div>
         </fieldset>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" subscriptSizing="dynamic">
           <mat-label>Intervalo entre horas (minutos)</mat-label>
           <input matInput formControlName="slotStepMinutes" inputmode="numeric" autocomplete="off" />
           <mat-hint>Vacío: la duración de cada servicio</mat-hint>

@@ -25,7 +25,7 @@ export interface PromotionDialogData {
     <mat-dialog-content>
       <p class="dialog-lead">{{ data.officeName }}</p>
       <form class="dialog-form" id="promotion-form" [formGroup]="form" (ngSubmit)="save()" novalidate>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" subscriptSizing="dynamic">
           <mat-label>Texto de la promoción</mat-label>
           <input matInput formControlName="name" required maxlength="100" />
           <mat-hint>Lo que leen los clientes en el inicio de la app</mat-hint>

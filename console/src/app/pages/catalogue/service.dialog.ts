@@ -51,7 +51,7 @@ export interface ServiceDialogData {
             <mat-error>{{ errorText(form.controls.durationMinutes) }}</mat-error>
           </mat-form-field>
         </div>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" subscriptSizing="dynamic">
           <mat-label>Posición entre los recomendados</mat-label>
           <input matInput formControlName="recommended" inputmode="numeric" autocomplete="off" />
           <mat-hint>Vacío: no se recomienda en el inicio de la app</mat-hint>
