@@ -155,7 +155,7 @@ for (const size of SIZES) {
       await again.context.close();
     });
 
-    test('adds a service with its picture, places an office on the map, adds and removes a promotion', async ({ page, startServer }, testInfo) => {
+    test('adds a service with its picture, places an office on the map, adds and removes a promotion, adds a category', async ({ page, startServer }, testInfo) => {
       const server = await startServer();
       await openCatalogue(page, server);
 
@@ -210,6 +210,19 @@ for (const size of SIZES) {
       await entry.getByRole('button', { name: 'Quitar 2x1 en manicura los martes' }).click();
       await page.getByRole('dialog', { name: 'Quitar la promoción' }).getByRole('button', { name: 'Quitar', exact: true }).click();
       await expect(entry).toHaveCount(0);
+
+      // categories are the company's: a name taken, case aside, is refused under the name
+      await page.getByRole('tab', { name: 'Categorías' }).click();
+      await page.getByRole('button', { name: 'Nueva categoría' }).click();
+      const category = page.getByRole('dialog', { name: 'Nueva categoría' });
+      await category.getByLabel('Nombre').fill('peluquería ');
+      await category.getByRole('button', { name: 'Guardar' }).click();
+      await expect(category.getByText('Ya existe una categoría con ese nombre')).toBeVisible();
+      await category.getByLabel('Nombre').fill('Maquillaje');
+      await category.getByRole('button', { name: 'Guardar' }).click();
+      await expect(category).toHaveCount(0);
+      await expect(page.locator('li.category', { hasText: 'Maquillaje' })).toContainText('Orden 4');
+      await shoot(page, testInfo, `categories-${size.name}`, { pictures: 'tc-catalogue img' });
     });
   });
 }

@@ -184,14 +184,16 @@ export class CataloguePage {
     return this.edit(PromotionDialog, data, 'Promoción guardada');
   }
 
-  protected async retire(kind: 'offices' | 'services', entry: { id: number; name: string; retired: boolean }): Promise<void> {
+  protected async retire(kind: 'offices' | 'services', entry: BackOfficeOffice | BackOfficeService): Promise<void> {
     const back = entry.retired;
+    const nobody = back && 'professionalIds' in entry && entry.professionalIds.length === 0;
     const title = back ? 'Volver a ofrecer' : `Retirar ${kind === 'services' ? 'servicio' : this.wording().office.toLowerCase()}`;
     let answer: RetireAnswer | undefined;
     const confirm: ConfirmData = {
       title,
       text: back
-        ? `«${entry.name}» volverá a ofrecerse a los clientes en la app.`
+        ? `«${entry.name}» volverá a ofrecerse a los clientes en la app.` +
+          (nobody ? ' Ningún profesional lo realiza: no podrán reservarlo hasta que se lo asignes a alguien en Personal.' : '')
         : `«${entry.name}» ${kind === 'offices' ? 'y sus servicios dejarán de mostrarse' : 'dejará de ofrecerse'} en la app. ` +
           'Las citas ya reservadas y el historial se mantienen.',
       confirm: back ? 'Volver a ofrecer' : 'Retirar',
