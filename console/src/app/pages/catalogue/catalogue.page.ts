@@ -200,7 +200,7 @@ export class CataloguePage {
       busyText: 'Guardando…',
       run: async () => (answer = await this.api.retire(kind, entry.id, back)),
     };
-    const done = back ? `«${entry.name}» se ofrece de nuevo` : `«${entry.name}» quedó retirado`;
+    const done = back ? `«${entry.name}» se ofrece de nuevo` : `Se retiró «${entry.name}»`;
     await this.edit(ConfirmDialog, confirm, done);
     if (answer?.pending.length) await this.open(KeptDialog, { title, name: entry.name, pending: answer.pending } satisfies KeptData);
     if (answer && kind === 'offices') await this.renewGrant();

@@ -25,7 +25,7 @@ export function comingLine(a: ComingAppointment): string {
   template: `
     <h2 mat-dialog-title>{{ data.title }}</h2>
     <mat-dialog-content>
-      <p role="status">«{{ data.name }}» quedó retirado. Estas citas pendientes se mantienen: avisa a los clientes si no se van a atender.</p>
+      <p role="status">Se retiró «{{ data.name }}». Estas citas pendientes se mantienen: avisa a los clientes si no se van a atender.</p>
       <ul class="coming-list">
         @for (a of data.pending; track a.id) {
           <li>{{ line(a) }}</li>
