@@ -99,6 +99,10 @@ describe('the catalogue', () => {
 
   it('refuses an office in a country without payment methods', async () => {
     await t.db.insertInto('countries').values({ id: 999, name: 'Sin métodos' }).execute();
+    // the form offers only the countries an office can be in
+    const countries = (await owner.get('/catalogue')).body.countries as { id: number; name: string }[];
+    expect(countries).toEqual(expect.arrayContaining([expect.objectContaining({ id: 507 }), expect.objectContaining({ id: 58 })]));
+    expect(countries.map((c) => c.id)).not.toContain(999);
     const moved = await owner.patch(`/offices/${demo.officeId}`, { countryId: 999 });
     expect(moved).toMatchObject({ status: 400, body: { fields: ['countryId'] } });
     expect(moved.body.message).toMatch(/métodos de pago/);

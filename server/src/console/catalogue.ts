@@ -168,6 +168,16 @@ async function checkOfficeCountry(db: Db, countryId: number): Promise<void> {
   }
 }
 
+/** The countries an office can be in: those with payment methods, by name. */
+function countriesWithPaymentMethods(db: Db): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('countries as c')
+    .select(['c.id', 'c.name'])
+    .where((eb) => eb.exists(eb.selectFrom('payment_methods as m').select('m.id').whereRef('m.country_id', '=', 'c.id')))
+    .orderBy('c.name')
+    .execute();
+}
+
 async function officeAnswer(app: FastifyInstance, officeId: number): Promise<OfficeAnswer> {
   const office = (await app.db.selectFrom('offices').selectAll().where('id', '=', officeId).executeTakeFirstOrThrow()) as OfficeRow;
   const methods = await bo.paymentMethodsOfCountries(app.db, [office.country_id]);
@@ -223,17 +233,19 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     const caller = currentCaller(request);
     const offices = await bo.officesForBackOffice(app.db, caller.companyId, caller.officeIds);
     const officeIds = offices.map((o) => o.id);
-    const [categories, services, promotions, methods] = await Promise.all([
+    const [categories, services, promotions, methods, countries] = await Promise.all([
       bo.categoriesForBackOffice(app.db, caller.companyId),
       bo.servicesForBackOffice(app.db, officeIds),
       bo.promotionsForBackOffice(app.db, officeIds),
       bo.paymentMethodsOfCountries(app.db, [...new Set(offices.map((o) => o.country_id))]),
+      countriesWithPaymentMethods(app.db),
     ]);
     const performers = await bo.performersOf(app.db, services.map((s) => s.id));
     return {
       offices: offices.map((o) => toOffice(origin, o, methods)),
       categories: categories.map((c) => ({ id: c.id, name: c.name, image: pictureUrl(origin, 'categories', c.image), sort: c.sort })),
       services: services.map((s) => toService(origin, s, performers)),
+      countries,
       promotions: promotions.map((p) => ({
         id: p.id,
         officeId: p.office_id,

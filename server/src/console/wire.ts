@@ -455,6 +455,8 @@ export interface BackOfficeCatalogue {
   categories: BackOfficeCategory[];
   services: BackOfficeService[];
   promotions: BackOfficePromotion[];
+  /** The countries an office can be in (those with payment methods), by name. */
+  countries: { id: number; name: string }[];
 }
 
 /** A coming pending appointment that a change leaves in place: the owner calls the client. */

@@ -1,8 +1,33 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, Validators } from '@angular/forms';
-import { fieldMessage, FormWrite } from './field-errors';
+import { OFFLINE } from './errors';
+import { CHECK_FIELD, fieldMessage, FormWrite, placeErrors } from './field-errors';
 
-const refusal = (message: string, fields?: string[]) =>
+const refusal = (status: number, body: object | null) => new HttpErrorResponse({ status, error: body });
+
+it.each([
+  [
+    'under the first field named, the others asked to be checked',
+    refusal(400, { message: 'Precio: debe ser mayor que 0', fields: ['price', 'durationMinutes'] }),
+    { fields: { price: 'Precio: debe ser mayor que 0', durationMinutes: CHECK_FIELD }, form: '' },
+  ],
+  [
+    'a name taken, under the name',
+    refusal(409, { message: 'Ya existe un servicio en este comercio con ese nombre', fields: ['name'] }),
+    { fields: { name: 'Ya existe un servicio en este comercio con ese nombre' }, form: '' },
+  ],
+  [
+    'a field the form does not show, for the form',
+    refusal(400, { message: 'Falta el campo País', fields: ['countryId'] }),
+    { fields: {}, form: 'Falta el campo País' },
+  ],
+  ['no fields, for the form', refusal(403, { message: 'Solo el dueño puede hacerlo' }), { fields: {}, form: 'Solo el dueño puede hacerlo' }],
+  ['no answer at all', refusal(0, null), { fields: {}, form: OFFLINE }],
+])('places a refusal %s', (_case, err, placed) => {
+  expect(placeErrors(err, ['name', 'price', 'durationMinutes'])).toEqual(placed);
+});
+
+const refused = (message: string, fields?: string[]) =>
   new HttpErrorResponse({ status: 400, error: { message, ...(fields ? { fields } : {}) } });
 
 function form() {
@@ -12,7 +37,7 @@ function form() {
 it('shows a refusal that names a field under that field, not again below the form, until the field is edited', async () => {
   const controls = form();
   const write = new FormWrite();
-  const answer = await write.runOn(controls, () => Promise.reject(refusal('Ya existe otra cuenta con ese correo', ['email'])));
+  const answer = await write.runOn(controls, () => Promise.reject(refused('Ya existe otra cuenta con ese correo', ['email'])));
   expect(answer).toBeUndefined();
   expect(write.error()).toBe('');
   expect(controls.email.touched).toBe(true);
@@ -25,8 +50,8 @@ it('shows a refusal that names a field under that field, not again below the for
 });
 
 it.each([
-  ['names no field', refusal('No hay clientes a quienes enviar el mensaje', ['to'])],
-  ['names none at all', refusal('Cliente no encontrado')],
+  ['names no field', refused('No hay clientes a quienes enviar el mensaje', ['to'])],
+  ['names none at all', refused('Cliente no encontrado')],
   ['is no answer of the server', new HttpErrorResponse({ status: 0 })],
 ])('shows a refusal below the form when it %s', async (_case, err) => {
   const controls = form();
@@ -39,6 +64,6 @@ it.each([
 it('keeps a field\u2019s own error next to the server\u2019s', async () => {
   const controls = form();
   controls.email.setValue('ana@');
-  await new FormWrite().runOn(controls, () => Promise.reject(refusal('Correo electrónico: no es un correo válido', ['email'])));
+  await new FormWrite().runOn(controls, () => Promise.reject(refused('Correo electrónico: no es un correo válido', ['email'])));
   expect(controls.email.errors).toMatchObject({ email: true, server: 'Correo electrónico: no es un correo válido' });
 });
