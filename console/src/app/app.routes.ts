@@ -1,24 +1,39 @@
 import { inject } from '@angular/core';
 import { Router, type CanMatchFn, type Routes } from '@angular/router';
+import type { SessionAnswer } from './core/api';
 import { ConsoleApi } from './core/console-api';
 import { SessionStore } from './core/session';
 
-/** Every screen but the sign-in needs a live session: the one known, or the one the cookie still holds. */
+let asking: Promise<SessionAnswer | null> | null = null;
+
+/** The live session: the one known, or the one the cookie still holds (asked once for all guards); null without one. */
+function liveSession(): Promise<SessionAnswer | null> {
+  const store = inject(SessionStore);
+  const known = store.session();
+  if (known) return Promise.resolve(known);
+  asking ??= inject(ConsoleApi)
+    .session()
+    .then(
+      (session) => (store.set(session), session),
+      () => null,
+    )
+    .finally(() => (asking = null));
+  return asking;
+}
+
+/** Every screen but the sign-in needs a live session. */
 const signedIn: CanMatchFn = async () => {
-  const session = inject(SessionStore);
   const router = inject(Router);
-  if (session.session()) return true;
-  try {
-    session.set(await inject(ConsoleApi).session());
-    return true;
-  } catch {
-    return router.createUrlTree(['/entrar']);
-  }
+  return (await liveSession()) ? true : router.createUrlTree(['/entrar']);
 };
 
-/** The back office is the owner's; the desk staff go back to the day. */
-const ownerOnly: CanMatchFn = () =>
-  inject(SessionStore).grant()?.role === 'owner' ? true : inject(Router).createUrlTree(['/dia']);
+/** The back office is the owner's; the desk staff go back to the day. It waits for the session a reload brings back. */
+const ownerOnly: CanMatchFn = async () => {
+  const router = inject(Router);
+  const session = await liveSession();
+  if (!session) return router.createUrlTree(['/entrar']);
+  return session.grant.role === 'owner' ? true : router.createUrlTree(['/dia']);
+};
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dia' },
