@@ -126,7 +126,7 @@ export class DaysOffPanel {
   /** The form shows only once asked for (where room is short). */
   readonly folded = input(false);
   /** After days were added (with the appointments on them) or taken back. */
-  readonly changed = output<ScheduleChangeAnswer>();
+  readonly changed = output<{ answer: ScheduleChangeAnswer; added: boolean }>();
 
   private readonly fb = inject(NonNullableFormBuilder);
   protected readonly form = this.fb.group(
@@ -167,7 +167,7 @@ export class DaysOffPanel {
     if (!answer) return;
     if (this.folded()) this.fold();
     else this.formDirective().resetForm();
-    this.changed.emit(answer);
+    this.changed.emit({ answer, added: true });
   }
 
   protected async remove(p: DaysOffPeriod): Promise<void> {
@@ -180,6 +180,6 @@ export class DaysOffPanel {
       run: async () => (answer = await this.api.removeDaysOff(this.owner(), { from: p.from, to: p.to })),
     };
     const done = await firstValueFrom(this.dialog.open(ConfirmDialog, { maxWidth: '96vw', data }).afterClosed());
-    if (done && answer) this.changed.emit(answer);
+    if (done && answer) this.changed.emit({ answer, added: false });
   }
 }

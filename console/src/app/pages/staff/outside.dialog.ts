@@ -35,10 +35,10 @@ export interface OutsideData {
           @for (a of rows; track a.id) {
             <tr>
               <td class="date">{{ a.date }}</td>
-              <td>{{ a.time }}</td>
+              <td class="nowrap">{{ a.time }}</td>
               <td>{{ a.service }}</td>
               <td class="client">{{ a.client }}</td>
-              <td>
+              <td class="nowrap">
                 @if (a.phone) {
                   <a [href]="'tel:' + a.dial">{{ a.phone }}</a>
                 } @else {
@@ -60,6 +60,7 @@ export interface OutsideData {
     th { font: var(--mat-sys-label-large); color: var(--mat-sys-on-surface-variant); }
     .date::first-letter { text-transform: uppercase; }
     .client { font-weight: 500; }
+    .nowrap { white-space: nowrap; }
     a { color: var(--mat-sys-primary); }
     @media (max-width: 599.98px) {
       thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }

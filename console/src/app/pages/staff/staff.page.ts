@@ -179,7 +179,7 @@ export class StaffPage {
     await this.reload();
   }
 
-  protected async daysOffChanged(answer: ScheduleChangeAnswer, holiday: boolean): Promise<void> {
+  protected async daysOffChanged({ answer, added }: { answer: ScheduleChangeAnswer; added: boolean }, holiday: boolean): Promise<void> {
     if (answer.outside.length) {
       await this.showLeft(
         holiday ? 'Citas en los feriados' : 'Citas en los días libres',
@@ -187,7 +187,7 @@ export class StaffPage {
         answer.outside,
       );
     } else {
-      this.tell('Cambios guardados');
+      this.tell(holiday ? (added ? 'Feriado guardado' : 'Feriado quitado') : added ? 'Días libres guardados' : 'Días libres quitados');
     }
     await this.reload();
   }
