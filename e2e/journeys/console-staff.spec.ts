@@ -205,6 +205,19 @@ for (const size of SIZES) {
       const after = await serverDay(page, server.url, Number(new URL(page.url()).searchParams.get('oficina')), WEDNESDAY);
       expect(after.appointments.find((a) => a.id === carlos.id)!.status).toBe('Pendiente');
 
+      // she no longer performs that service: the appointment is listed again, and kept
+      const details = section(page, 'Datos y servicios');
+      await details.getByRole('checkbox', { name: carlos.service.name }).uncheck();
+      await details.getByRole('button', { name: 'Guardar cambios' }).click();
+      const leftHeading = page.getByRole('heading', { name: 'Citas que quedan fuera', exact: true });
+      const saveAnyway = details.getByRole('button', { name: 'Guardar igual' });
+      await expect(leftHeading.or(saveAnyway)).toBeVisible();
+      if (await saveAnyway.isVisible()) await saveAnyway.click();
+      await expect(leftHeading).toBeVisible();
+      await expect(page.getByRole('dialog').getByRole('row', { name: /Carlos Mendoza/ }).filter({ hasText: 'miércoles 4 de marzo de 2026' })).toContainText(carlos.client.phone);
+      await page.getByRole('dialog').getByRole('button', { name: 'Entendido' }).click();
+      await expect(details.getByRole('checkbox', { name: carlos.service.name })).not.toBeChecked();
+
       // retiring her leaves services with nobody: asked twice, then her coming appointments are listed
       await page.getByRole('button', { name: 'Retirar', exact: true }).click();
       const confirm = page.getByRole('dialog');

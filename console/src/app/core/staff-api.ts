@@ -71,6 +71,8 @@ export interface ProfessionalAnswer {
   professional: BackOfficeProfessional;
   /** Invitations only: false when the password link could not be mailed. */
   invitationSent?: boolean;
+  /** Changes only: coming pending appointments at another office or of a service no longer performed (kept). */
+  outside?: ComingAppointment[];
 }
 
 export interface HoursRequest {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, effect, inject, input, output, sign
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { FormSave } from '../../core/field-errors';
-import { StaffApi, type BackOfficeProfessional, type ProfessionalChange, type StaffCatalogue } from '../../core/staff-api';
+import { StaffApi, type BackOfficeProfessional, type ProfessionalAnswer, type ProfessionalChange, type StaffCatalogue } from '../../core/staff-api';
 import { BusyLabel } from '../../ui/busy-label';
 import { FormError } from '../../ui/dialog-parts';
 import { ProfessionalFields, formValuesOf, professionalForm } from './professional-fields';
@@ -37,7 +37,7 @@ export class ProfessionalDetails {
   readonly professional = input.required<BackOfficeProfessional>();
   readonly catalogue = input.required<StaffCatalogue>();
   readonly officeLabel = input('Comercio');
-  readonly saved = output<BackOfficeProfessional>();
+  readonly saved = output<ProfessionalAnswer>();
 
   protected readonly form = professionalForm(inject(NonNullableFormBuilder), 0);
   protected readonly save = new FormSave(this.form);
@@ -81,6 +81,6 @@ export class ProfessionalDetails {
     );
     if (!answer) return;
     this.fill(answer.professional);
-    this.saved.emit(answer.professional);
+    this.saved.emit(answer);
   }
 }

@@ -122,6 +122,8 @@ export class StaffPage {
 
   protected choose(p: BackOfficeProfessional): void {
     this.selectedId.set(p.id);
+    // on a phone the professional takes the whole screen: start at its top
+    if (this.phone()) window.scrollTo(0, 0);
   }
 
   protected servicesText(p: BackOfficeProfessional): string {
@@ -131,7 +133,9 @@ export class StaffPage {
     return list.length <= 2 ? list.join(', ') : `${list.slice(0, 2).join(', ')} y ${list.length - 2} más`;
   }
 
+  /** Opens a dialog and waits for its answer; a second tap while one is open opens nothing. */
   private open<D, R>(component: ComponentType<unknown>, data: D, width = '640px'): Promise<R | undefined> {
+    if (this.dialog.openDialogs.length) return Promise.resolve(undefined);
     return firstValueFrom(this.dialog.open<unknown, D, R>(component, { width, maxWidth: '96vw', autoFocus: 'first-tabbable', data }).afterClosed());
   }
 
@@ -160,9 +164,17 @@ export class StaffPage {
     await this.reload();
   }
 
-  protected async detailsSaved(p: BackOfficeProfessional): Promise<void> {
-    this.tell('Cambios guardados');
-    this.officeId.set(p.officeId);
+  protected async detailsSaved({ professional, outside = [] }: ProfessionalAnswer): Promise<void> {
+    this.officeId.set(professional.officeId);
+    if (outside.length) {
+      await this.showLeft(
+        'Citas que quedan fuera',
+        `Los cambios se guardaron. Estas citas pendientes son de un servicio que ${professional.name} ya no realiza o de donde ya no trabaja: siguen reservadas; avisa a los clientes o muévelas en la agenda.`,
+        outside,
+      );
+    } else {
+      this.tell('Cambios guardados');
+    }
     await this.reload();
   }
 
