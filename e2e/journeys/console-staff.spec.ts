@@ -85,7 +85,7 @@ for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use(size.use);
 
-    test("adds a professional with a service, two ranges on Wednesday and a day off; the client's wizard follows", async ({ page, browser, startServer }, testInfo) => {
+    test("adds a professional with a service, two ranges on Wednesday and a day off; the client's wizard follows; a salon holiday of two days", async ({ page, browser, startServer }, testInfo) => {
       const server = await startServer();
       await openStaff(page, server);
       const invites = writesTo(page, 'POST', /\/console\/api\/staff$/);
@@ -171,6 +171,29 @@ for (const size of SIZES) {
       expect(await wizardHours(app, 11)).toEqual([]);
       await expect(app.locator('#tabs5 .notice')).toHaveText('No hay horas disponibles');
       await context.close();
+
+      // the day off taken back: hours are offered again
+      await daysOff.getByRole('button', { name: /^Quitar Miércoles 11 de marzo/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Quitar', exact: true }).click();
+      await expect(page.getByText('Días libres quitados')).toBeVisible();
+      await expect(daysOff).toContainText('No tiene días libres próximos.');
+      expect(await appFreeHours(page, server, nora.id, NEXT_WEDNESDAY, haircut.id)).toEqual(offered);
+
+      // two days of holiday for the whole salon, listed as one period
+      if (isPhone(page)) await page.getByRole('button', { name: 'Todos los profesionales' }).click();
+      const holidays = section(page, `Feriados de ${DEMO_SALON}`);
+      await holidays.getByRole('button', { name: 'Añadir feriado' }).click();
+      await holidays.getByLabel('Desde').fill('16/3/2026');
+      await holidays.getByLabel('Hasta (opcional)').fill('17/3/2026');
+      await holidays.getByLabel('Nota (opcional)').fill('Carnaval');
+      await holidays.getByRole('button', { name: 'Añadir feriado' }).click();
+      await expect(page.getByText('Feriado guardado')).toBeVisible();
+      await expect(holidays.getByRole('listitem')).toHaveText([/Lunes 16 – martes 17 de marzo de 2026 \(2 días\)\s*Carnaval/]);
+      const sofia = staff.professionals.find((p: { name: string }) => p.name === DEMO_PRO);
+      expect(await appFreeHours(page, server, sofia.id, '2026-03-17', haircut.id)).toEqual([]);
+      expect((await appFreeHours(page, server, sofia.id, '2026-03-18', haircut.id)).length).toBeGreaterThan(0);
+      await expectAccessible(page);
+      await shoot(page, testInfo, 'holidays');
     });
 
     test('hours that leave an appointment outside list it with the client’s name and phone; retired and brought back', async ({ page, startServer }, testInfo) => {

@@ -15,7 +15,11 @@ describe('days off', () => {
       { from: '2026-03-12', to: '2026-03-12', note: '', days: 1 },
       { from: '2026-03-31', to: '2026-04-01', note: '', days: 2 },
     ]);
-    expect(periodText(periods[0])).toBe('Lunes 9 de marzo de 2026 – miércoles 11 de marzo de 2026 (3 días)');
-    expect(periodText(periods[1])).toBe('Jueves 12 de marzo de 2026');
+    expect(periods.map(periodText)).toEqual([
+      'Lunes 9 – miércoles 11 de marzo de 2026 (3 días)',
+      'Jueves 12 de marzo de 2026',
+      'Martes 31 de marzo – miércoles 1 de abril de 2026 (2 días)',
+    ]);
+    expect(periodText({ from: '2026-12-31', to: '2027-01-01', note: '', days: 2 })).toBe('Jueves 31 de diciembre de 2026 – viernes 1 de enero de 2027 (2 días)');
   });
 });

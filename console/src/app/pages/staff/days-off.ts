@@ -1,6 +1,6 @@
 // Days off as the owner reads them: runs of consecutive days with the same note shown as one
 // period, and the period's text. Pure: no Angular.
-import { addDays, longDay } from '../../core/dates';
+import { addDays, longDay, MONTHS, WEEKDAYS, weekdayOf } from '../../core/dates';
 import type { DayOff } from '../../core/staff-api';
 
 export interface DaysOffPeriod {
@@ -28,8 +28,16 @@ export function periodsOf(list: readonly DayOff[]): DaysOffPeriod[] {
 
 const upper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** "Lunes 9 de marzo de 2026", or "Lunes 9 de marzo de 2026 – miércoles 11 de marzo de 2026 (3 días)". */
+/** "lunes 16", "lunes 16 de marzo" or all of it, as much as the period's other end does not say. */
+function dayPart(day: string, other: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const text = `${WEEKDAYS[weekdayOf(day)]} ${date}`;
+  if (other.slice(0, 7) === day.slice(0, 7)) return text;
+  return other.slice(0, 4) === day.slice(0, 4) ? `${text} de ${MONTHS[month - 1]}` : `${text} de ${MONTHS[month - 1]} de ${year}`;
+}
+
+/** "Lunes 9 de marzo de 2026", or "Lunes 9 – miércoles 11 de marzo de 2026 (3 días)". */
 export function periodText(p: DaysOffPeriod): string {
   if (p.from === p.to) return upper(longDay(p.from));
-  return `${upper(longDay(p.from))} – ${longDay(p.to)} (${p.days} días)`;
+  return `${upper(dayPart(p.from, p.to))} – ${longDay(p.to)} (${p.days} días)`;
 }
