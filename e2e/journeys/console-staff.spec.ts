@@ -142,6 +142,10 @@ for (const size of SIZES) {
       expect(sent[3]).toEqual([{ start: '09:00', end: '13:00' }, { start: '15:00', end: '17:00' }]);
       expect(Object.keys(sent).sort()).toEqual(['0', '1', '2', '3', '4', '5', '6']);
       await expect(section(page, 'Horario semanal')).not.toContainText('Hay cambios sin guardar');
+      // a reload comes back to her, with the hours the server keeps
+      await page.reload();
+      await expect(page.getByRole('region', { name: NEW_PRO.name }).getByRole('heading', { name: NEW_PRO.name })).toBeVisible();
+      await expect(weekday(page, 'Miércoles').getByRole('combobox', { name: 'Desde' })).toHaveText(['9:00 AM', '3:00 PM']);
 
       // a day off next Wednesday, with a note
       const daysOff = section(page, 'Días libres');
