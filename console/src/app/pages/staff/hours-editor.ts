@@ -2,19 +2,20 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSign
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatOption } from '@angular/material/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatMenu, MatMenuContent, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatSelect } from '@angular/material/select';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { TimeRange } from '../../core/api';
 import { OneAtATime } from '../../core/one-at-a-time';
-import { StaffApi, type BackOfficeProfessional, type ScheduleChangeAnswer } from '../../core/staff-api';
+import { StaffApi, type BackOfficeProfessional, type ScheduleChangeAnswer, type Weekday } from '../../core/staff-api';
 import { BusyLabel } from '../../ui/busy-label';
 import { Icon } from '../../ui/icon';
-import { dayProblem, nextRange, timeChoices, weekFromWire, weekToWire, type EditableDay } from './week-hours';
+import { COPY_TARGETS, copyRanges, dayProblem, nextRange, timeChoices, weekFromWire, weekToWire, type EditableDay } from './week-hours';
 
 /** A professional's weekly hours, several ranges a day, saved together in one request. */
 @Component({
   selector: 'tc-hours-editor',
-  imports: [MatButton, MatIconButton, MatFormField, MatLabel, MatSelect, MatOption, MatTooltip, BusyLabel, Icon],
+  imports: [MatButton, MatIconButton, MatFormField, MatLabel, MatSelect, MatOption, MatTooltip, MatMenu, MatMenuContent, MatMenuItem, MatMenuTrigger, BusyLabel, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="week">
@@ -45,12 +46,26 @@ import { dayProblem, nextRange, timeChoices, weekFromWire, weekToWire, type Edit
               <p class="form-error" role="alert">{{ problem }}</p>
             }
           </div>
-          <button mat-button type="button" class="add" (click)="addRange(d)" [disabled]="saving.busy() || !canAdd()[d]">
-            <tc-icon name="add" /> Añadir horario
-          </button>
+          <div class="day-actions">
+            @if (day.ranges.length) {
+              <button mat-icon-button type="button" [matMenuTriggerFor]="copyMenu" [matMenuTriggerData]="{ day }" [disabled]="saving.busy()" [attr.aria-label]="'Copiar el horario del ' + day.name.toLowerCase() + ' a otros días'" matTooltip="Copiar a otros días">
+                <tc-icon name="copy" />
+              </button>
+            }
+            <button mat-button type="button" (click)="addRange(d)" [disabled]="saving.busy() || !canAdd()[d]">
+              <tc-icon name="add" /> Añadir horario
+            </button>
+          </div>
         </div>
       }
     </div>
+    <mat-menu #copyMenu="matMenu">
+      <ng-template matMenuContent let-day="day">
+        @for (target of copyTargets; track target.label) {
+          <button mat-menu-item type="button" (click)="copy(day.weekday, target.weekdays)">{{ target.label }}</button>
+        }
+      </ng-template>
+    </mat-menu>
     <div class="save">
       <div role="alert">
         @if (saving.error()) {
@@ -80,7 +95,7 @@ import { dayProblem, nextRange, timeChoices, weekFromWire, weekToWire, type Edit
     .range { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
     .range mat-form-field { width: 170px; }
     .no-work { margin: 16px 0 0; color: var(--mat-sys-on-surface-variant); }
-    .add { margin-top: 10px; }
+    .day-actions { display: flex; align-items: center; margin-top: 4px; }
     .save { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 8px 16px; margin-top: 12px; }
     .unsaved { color: var(--mat-sys-on-surface-variant); }
     .form-error { margin: 0; }
@@ -88,7 +103,7 @@ import { dayProblem, nextRange, timeChoices, weekFromWire, weekToWire, type Edit
       .day { grid-template-columns: 1fr auto; }
       .day-name { padding-top: 10px; }
       .ranges { grid-column: 1 / -1; grid-row: 2; }
-      .add { grid-column: 2; grid-row: 1; margin-top: 0; }
+      .day-actions { grid-column: 2; grid-row: 1; margin-top: 0; }
       .no-work { margin-top: 0; }
       .range { flex-wrap: nowrap; gap: 4px; }
       .range mat-form-field { flex: 1 1 0; width: auto; min-width: 0; }
@@ -128,6 +143,12 @@ export class HoursEditor {
   protected addRange(d: number): void {
     const range = nextRange(this.week()[d].ranges);
     if (range) this.update(d, (ranges) => [...ranges, range]);
+  }
+
+  protected readonly copyTargets = COPY_TARGETS;
+
+  protected copy(from: Weekday, to: readonly Weekday[]): void {
+    this.week.update((week) => copyRanges(week, from, to));
   }
 
   protected removeRange(d: number, r: number): void {

@@ -1,4 +1,4 @@
-import { dayProblem, nextRange, timeChoices, weekFromWire, weekToWire } from './week-hours';
+import { copyRanges, dayProblem, nextRange, timeChoices, weekFromWire, weekToWire } from './week-hours';
 
 describe('weekly hours', () => {
   it('shows Monday first with each day’s ranges by start, and sends every weekday back in one request', () => {
@@ -58,5 +58,17 @@ describe('weekly hours', () => {
     expect(ends.at(-1)).toEqual({ value: '24:00', label: '12:00 AM (fin del día)' });
     expect(ends.map((c) => c.value).filter((v) => v > '10:00' && v < '10:30')).toEqual(['10:10', '10:15']);
     expect(starts.find((c) => c.value === '13:30')!.label).toBe('1:30 PM');
+  });
+
+  it('copies a day’s ranges to the chosen weekdays, leaving the others and the day itself as they were', () => {
+    const week = weekFromWire({ 1: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }], 0: [{ start: '10:00', end: '12:00' }] });
+    const copied = copyRanges(week, 1, [1, 2, 3, 4, 5]);
+    const { hours } = weekToWire(copied);
+    for (const d of [1, 2, 3, 4, 5] as const) expect(hours[d]).toEqual(hours[1]);
+    expect(hours[6]).toEqual([]);
+    expect(hours[0]).toEqual([{ start: '10:00', end: '12:00' }]);
+    // each day gets ranges of its own
+    copied[1].ranges[0].start = '08:00';
+    expect(copied[0].ranges[0].start).toBe('09:00');
   });
 });

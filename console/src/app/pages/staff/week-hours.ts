@@ -97,6 +97,19 @@ export function timeChoices(kind: 'start' | 'end', keep: readonly string[] = [])
   return [...minutes].sort((a, b) => a - b).map((m) => ({ value: timeText(m), label: timeLabel(timeText(m)) }));
 }
 
+/** Where a day's ranges can be copied to. */
+export const COPY_TARGETS: readonly { label: string; weekdays: readonly Weekday[] }[] = [
+  { label: 'De lunes a viernes', weekdays: [1, 2, 3, 4, 5] },
+  { label: 'De lunes a sábado', weekdays: [1, 2, 3, 4, 5, 6] },
+  { label: 'Todos los días', weekdays: [0, 1, 2, 3, 4, 5, 6] },
+];
+
+/** The week with the ranges of weekday `from` also on the weekdays `to`; the other days as they are. */
+export function copyRanges(week: readonly EditableDay[], from: Weekday, to: readonly Weekday[]): EditableDay[] {
+  const source = week.find((d) => d.weekday === from)?.ranges ?? [];
+  return week.map((d) => (d.weekday !== from && to.includes(d.weekday) ? { ...d, ranges: source.map((r) => ({ ...r })) } : d));
+}
+
 /** "9:00 AM – 1:00 PM, 2:00 PM – 6:00 PM", or "No trabaja". */
 export function rangesText(ranges: readonly TimeRange[]): string {
   if (ranges.length === 0) return 'No trabaja';
