@@ -206,6 +206,18 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: new RegExp(`^${DEMO_PRO}`) }).click();
       await expect(page.getByRole('region', { name: DEMO_PRO }).getByRole('heading', { name: DEMO_PRO })).toBeVisible();
 
+      // leaving her with changes not saved asks first; going back keeps them
+      const saturday = weekday(page, 'Sábado');
+      await saturday.getByRole('button', { name: 'Añadir horario' }).click();
+      await (isPhone(page) ? page.getByRole('button', { name: 'Todos los profesionales' }) : page.getByRole('button', { name: /^Ana Moreno/ })).click();
+      const ask = page.getByRole('dialog');
+      await expect(ask.getByRole('heading', { name: 'Cambios sin guardar' })).toBeVisible();
+      await ask.getByRole('button', { name: 'Volver' }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(saturday.getByRole('combobox', { name: 'Desde' })).toHaveText(['9:00 AM']);
+      await saturday.getByRole('button', { name: 'Quitar este horario del sábado' }).click();
+      await expect(section(page, 'Horario semanal')).not.toContainText('Hay cambios sin guardar');
+
       const day = await serverDay(page, server.url, Number(new URL(page.url()).searchParams.get('oficina')), WEDNESDAY);
       const carlos = day.appointments.find((a) => a.professionalName === DEMO_PRO && a.client.name === 'Carlos Mendoza' && a.status === 'Pendiente')!;
       expect(carlos.start.slice(11, 16) < '13:00').toBe(true);

@@ -147,6 +147,11 @@ export class HoursEditor {
 
   protected readonly copyTargets = COPY_TARGETS;
 
+  /** Whether the week shown differs from the one last read or saved. */
+  hasUnsaved(): boolean {
+    return this.unsaved();
+  }
+
   protected copy(from: Weekday, to: readonly Weekday[]): void {
     this.week.update((week) => copyRanges(week, from, to));
   }

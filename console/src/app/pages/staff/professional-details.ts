@@ -57,6 +57,11 @@ export class ProfessionalDetails {
     this.form.valueChanges.subscribe(() => this.warned.set(false));
   }
 
+  /** Whether something was changed and not saved. */
+  hasUnsaved(): boolean {
+    return this.form.dirty;
+  }
+
   private fill(p: BackOfficeProfessional): void {
     this.form.reset(formValuesOf(p));
     this.warned.set(false);

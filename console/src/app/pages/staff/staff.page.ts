@@ -1,6 +1,6 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import type { ComponentType } from '@angular/cdk/portal';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButton } from '@angular/material/button';
 import { MatOption } from '@angular/material/core';
@@ -83,6 +83,8 @@ export class StaffPage {
   protected readonly retired = computed(() => this.ofOffice().filter((p) => p.retired).sort(byName));
   protected readonly selected = computed(() => this.ofOffice().find((p) => p.id === this.selectedId()) ?? null);
   protected readonly holidays = computed(() => (this.staff()?.holidays ?? []).filter((h) => h.officeId === this.officeId()));
+  private readonly hoursEditor = viewChild(HoursEditor);
+  private readonly detailsForm = viewChild(ProfessionalDetails);
   protected readonly serviceNames = computed(() => new Map((this.catalogue()?.services ?? []).map((s) => [s.id, s.name])));
 
   constructor() {
@@ -115,12 +117,35 @@ export class StaffPage {
     }
   }
 
-  protected chooseOffice(id: number): void {
+  /** True when nothing typed for the professional shown would be lost, or the owner chose to drop it. */
+  private async mayLeave(): Promise<boolean> {
+    const p = this.selected();
+    if (!p || !(this.hoursEditor()?.hasUnsaved() || this.detailsForm()?.hasUnsaved())) return true;
+    const data: ConfirmData = {
+      title: 'Cambios sin guardar',
+      text: `Los cambios en los datos o el horario de ${p.name} no se guardaron. ¿Descartarlos?`,
+      confirm: 'Descartar',
+      busyText: 'Descartando…',
+      run: async () => undefined,
+    };
+    return !!(await this.open<ConfirmData, boolean>(ConfirmDialog, data, '480px'));
+  }
+
+  protected async chooseOffice(id: number, select: MatSelect): Promise<void> {
+    if (!(await this.mayLeave())) {
+      select.value = this.officeId();
+      return;
+    }
     this.officeId.set(id);
     this.selectedId.set(0);
   }
 
-  protected choose(p: BackOfficeProfessional): void {
+  protected async backToList(): Promise<void> {
+    if (await this.mayLeave()) this.selectedId.set(0);
+  }
+
+  protected async choose(p: BackOfficeProfessional): Promise<void> {
+    if (p.id === this.selectedId() || !(await this.mayLeave())) return;
     this.selectedId.set(p.id);
     // on a phone the professional takes the whole screen: start at its top
     if (this.phone()) window.scrollTo(0, 0);
@@ -159,9 +184,11 @@ export class StaffPage {
         ? `${p.name} ya está en el personal, pero no se pudo enviar el correo con el enlace; vuelve a enviarlo con la herramienta de administración (invite).`
         : `${p.name} ya está en el personal. Enviamos a ${p.email} el enlace para elegir su contraseña.`,
     );
-    this.officeId.set(p.officeId);
-    this.selectedId.set(p.id);
     await this.reload();
+    if (await this.mayLeave()) {
+      this.officeId.set(p.officeId);
+      this.selectedId.set(p.id);
+    }
   }
 
   protected async detailsSaved({ professional, outside = [] }: ProfessionalAnswer): Promise<void> {
