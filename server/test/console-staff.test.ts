@@ -18,17 +18,18 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** The demo professional's next pending appointment, with its client. */
-const nextPending = () =>
+/** The demo professional's coming pending appointments, with their clients, by start. */
+const comingPending = () =>
   t.db
     .selectFrom('appointments as a')
     .innerJoin('users as c', 'c.id', 'a.client_id')
-    .select(['a.id', 'a.start_at', 'a.end_at', 'c.name', 'c.phone'])
+    .select(['a.id', 'a.service_id', 'a.start_at', 'a.end_at', 'c.name', 'c.phone'])
     .where('a.professional_id', '=', demo.pro)
     .where('a.status_id', '=', 1)
     .where('a.start_at', '>=', MONDAY)
     .orderBy('a.start_at')
-    .executeTakeFirstOrThrow();
+    .execute();
+const nextPending = async () => (await comingPending())[0];
 
 const weekdayOf = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay();
 const appDay = (date: string) => date.split('-').map(Number).join('-');
@@ -176,6 +177,22 @@ describe('services left without a professional', () => {
     expect((await owner.get('/staff')).body.professionals.find((p: { id: number }) => p.id === demo.pro).retired).toBe(true);
     expect((await owner.post(`/staff/${demo.pro}/restore`)).body.changed).toBe(true);
     expect(await listed()).toContain(demo.pro);
+  });
+});
+
+describe('a change of services', () => {
+  it('lists the coming appointments of a service no longer performed, with client name and phone, and keeps them', async () => {
+    const coming = await comingPending();
+    const dropped = coming[0].service_id;
+    const performed = (await owner.get('/staff')).body.professionals.find((p: { id: number }) => p.id === demo.pro).serviceIds as number[];
+    const res = await owner.patch(`/staff/${demo.pro}`, { serviceIds: performed.filter((s) => s !== dropped), confirm: true });
+    expect(res.status).toBe(200);
+    const expected = coming.filter((a) => a.service_id === dropped).map((a) => ({ id: a.id, start: a.start_at, service: expect.any(String), client: a.name, phone: a.phone ?? '' }));
+    expect(res.body.outside).toEqual(expected);
+    expect(await t.db.selectFrom('appointments').select('status_id').where('id', 'in', expected.map((a) => a.id)).execute()).toEqual(expected.map(() => ({ status_id: 1 })));
+    // a change of the commission alone leaves nothing outside
+    expect((await owner.patch(`/staff/${demo.pro}`, { commission: 15 })).body.outside).toEqual([]);
+    expect((await owner.patch(`/staff/${demo.pro}`, { serviceIds: performed })).body.outside).toEqual([]);
   });
 });
 

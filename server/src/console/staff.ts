@@ -15,6 +15,7 @@ import {
   insertProfessional,
   lockProfessionals,
   pendingOutsideHours,
+  pendingOutsideServices,
   replaceHours,
   sendInvitation,
   type Range,
@@ -164,7 +165,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     const caller = ownerOf(request);
     const professionalId = pathId(request, 'id');
     const input = parseBody(request, changeSchema);
-    await withWriteTransaction(app.db, async (trx) => {
+    const outside = await withWriteTransaction(app.db, async (trx) => {
       const pro = await professionalOfCaller(trx, caller, professionalId);
       await lockProfessionals(trx, { professionalId: pro.id });
       const officeId = input.officeId ?? pro.office_id;
@@ -173,8 +174,8 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         if (input.serviceIds === undefined) throw new HttpError(400, 'Al cambiar de comercio indica los servicios que realizará en el nuevo', ['serviceIds']);
       }
       const current = (await bo.servicesOfProfessionals(trx, [pro.id])).map((l) => l.service_id);
+      const wanted = input.serviceIds === undefined ? current : [...new Set(input.serviceIds)];
       if (input.serviceIds !== undefined) {
-        const wanted = [...new Set(input.serviceIds)];
         await checkServicesOfOffice(trx, officeId, wanted);
         const dropped = current.filter((s) => !wanted.includes(s));
         refuseServicesLeft(await bo.servicesOnlyPerformedBy(trx, [pro.id], dropped), input.confirm);
@@ -188,8 +189,10 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       );
       // booked appointments keep the commission they were booked with
       if (Object.keys(record).length) await trx.updateTable('professionals').set(record).where('user_id', '=', pro.id).execute();
+      if (input.officeId === undefined && input.serviceIds === undefined) return [];
+      return pendingOutsideServices(trx, pro.id, officeId, wanted, app.clock.now());
     });
-    return professionalAnswer(app, caller, professionalId);
+    return { ...(await professionalAnswer(app, caller, professionalId)), outside: outside.map(toComing) };
   });
 
   app.put('/staff/:id/hours', async (request): Promise<ScheduleChangeAnswer> => {

@@ -542,6 +542,11 @@ export interface ProfessionalAnswer {
   professional: BackOfficeProfessional;
   /** POST /staff only: false when the password link could not be mailed (send it again with the admin tool's `invite`). */
   invitationSent?: boolean;
+  /**
+   * PATCH /staff/:id only: coming pending appointments the change leaves outside (at another office
+   * than the new one, or of a service no longer performed): kept; empty when neither changed.
+   */
+  outside?: ComingAppointment[];
 }
 
 export interface HoursRequest {

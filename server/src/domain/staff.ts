@@ -153,6 +153,20 @@ export async function pendingOutsideHours(db: Db, professionalId: number, week: 
     .map(booked);
 }
 
+/**
+ * Coming pending appointments of a professional that an office or services change leaves outside:
+ * booked at another office than `officeId`, or for a service not among `serviceIds`.
+ */
+export async function pendingOutsideServices(db: Db, professionalId: number, officeId: number, serviceIds: readonly number[], now: Date): Promise<Booked[]> {
+  const coming = await pendingAppointments(db)
+    .select(['a.office_id', 'a.service_id'])
+    .where('a.professional_id', '=', professionalId)
+    .where('a.start_at', '>=', localDateTime(now))
+    .execute();
+  const performed = new Set(serviceIds);
+  return coming.filter((a) => a.office_id !== officeId || !performed.has(a.service_id)).map(booked);
+}
+
 export async function replaceHours(db: Db, professionalId: number, week: Map<number, Range[]>): Promise<void> {
   for (const [weekday, ranges] of week) {
     await db.deleteFrom('working_hours').where('professional_id', '=', professionalId).where('weekday', '=', weekday).execute();

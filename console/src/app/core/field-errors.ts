@@ -2,6 +2,7 @@
 // the form as a whole. Client-side checks give their message as the error's value, so one
 // `errorText` reads both.
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import type { AbstractControl, FormGroup, ValidationErrors } from '@angular/forms';
 import { messageOf } from './errors';
 import { OneAtATime } from './one-at-a-time';
@@ -46,8 +47,7 @@ export function showServerErrors(form: FormGroup, err: unknown): string {
 
 /** What a field shows under it: the server's message when it refused the field, else `fallback`. */
 export function fieldMessage(control: AbstractControl, fallback: string): string {
-  const server = control.errors?.['server'];
-  return typeof server === 'string' ? server : fallback;
+  return serverError(control) || fallback;
 }
 
 /** The message an invalid control shows: the server's, or its first check's. */
@@ -91,5 +91,37 @@ async function submitOn<T>(
 export class FormWrite extends OneAtATime {
   runOn<T>(controls: Record<string, AbstractControl | undefined>, work: () => Promise<T>): Promise<T | undefined> {
     return submitOn(this, controls, work);
+  }
+}
+
+/** The message the server put under a control, or ''. */
+export function serverError(control: AbstractControl): string {
+  const error: unknown = control.errors?.['server'];
+  return typeof error === 'string' ? error : '';
+}
+
+/**
+ * A form's write, once at a time (`write` drives the button): the server's messages go under the
+ * fields it names, any other in `formError`.
+ */
+export class FormSave {
+  readonly write = new OneAtATime();
+  readonly formError = signal('');
+
+  constructor(private readonly form: FormGroup) {}
+
+  /** Runs `work` unless a write is running; `failed` sees the error first. */
+  run<T>(work: () => Promise<T>, failed?: (err: unknown) => void): Promise<T | undefined> {
+    if (this.write.busy()) return Promise.resolve(undefined);
+    this.formError.set('');
+    return this.write.run(async () => {
+      try {
+        return await work();
+      } catch (err) {
+        this.formError.set(showServerErrors(this.form, err));
+        failed?.(err);
+        throw err;
+      }
+    });
   }
 }
