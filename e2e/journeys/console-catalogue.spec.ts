@@ -65,7 +65,7 @@ for (const size of SIZES) {
       const server = await startServer();
       await openCatalogue(page, server);
       const corte = serviceEntry(page, 'Corte de dama');
-      await expect(corte.locator('.price')).toHaveText('$18');
+      await expect(corte.locator('.price')).toHaveText('$ 18.00');
       await expectNoSidewaysScroll(page);
       await expectAccessible(page);
       await shoot(page, testInfo, `catalogue-${size.name}`, { pictures: 'tc-catalogue img' });
@@ -97,7 +97,7 @@ for (const size of SIZES) {
       await dialog.getByRole('button', { name: 'Guardar' }).dblclick();
       await expect(dialog).toHaveCount(0);
       await expect(page.getByText('Servicio guardado')).toBeVisible();
-      await expect(corte.locator('.price')).toHaveText('$21.50');
+      await expect(corte.locator('.price')).toHaveText('$ 21.50');
       expect(patches.map((p) => JSON.parse(p))).toEqual([{ price: 21.5 }]);
 
       const { context, page: app } = await clientApp(browser, server);
@@ -172,7 +172,7 @@ for (const size of SIZES) {
       await added.getByRole('button', { name: 'Guardar' }).click();
       await expect(added).toHaveCount(0);
       const alisado = serviceEntry(page, 'Alisado con keratina');
-      await expect(alisado).toContainText('$35 · 1 h 30 min');
+      await expect(alisado).toContainText('$ 35.00 · 1 h 30 min');
       await expect(alisado.locator('.chip-warn')).toHaveText('Sin profesionales: no se puede reservar');
       // the server's re-encoded copy, served under its own name
       await expect(alisado.locator('img')).toHaveAttribute('src', /\/img\/services\/[0-9a-f]{32}\.(png|jpg|webp)$/);

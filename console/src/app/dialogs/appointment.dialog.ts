@@ -4,6 +4,7 @@ import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, Ma
 import type { ConsoleAppointment } from '../core/api';
 import { longDay } from '../core/dates';
 import { appointmentItem } from '../core/day-view';
+import { money } from '../core/money';
 import { CANCELLED, CHARGED, PENDING } from '../core/status';
 
 export type AppointmentAction = 'move' | 'cancel' | 'done' | 'charge';
@@ -20,7 +21,7 @@ export type AppointmentAction = 'move' | 'cancel' | 'done' | 'charge';
         <dt>Fecha</dt>
         <dd class="first-upper">{{ day }}, {{ item.time }}</dd>
         <dt>Servicio</dt>
-        <dd>{{ a.service.name }} · \${{ a.price }}</dd>
+        <dd>{{ a.service.name }} · {{ money(a.price) }}</dd>
         <dt>Profesional</dt>
         <dd>{{ a.professionalName }}</dd>
         <dt>Cliente</dt>
@@ -57,6 +58,7 @@ export type AppointmentAction = 'move' | 'cancel' | 'done' | 'charge';
   `,
 })
 export class AppointmentDialog {
+  protected readonly money = money;
   protected readonly a = inject<ConsoleAppointment>(MAT_DIALOG_DATA);
   protected readonly item = appointmentItem(this.a);
   protected readonly day = longDay(this.a.start.slice(0, 10));

@@ -9,6 +9,7 @@ import { ClientSearch } from '../core/client-search';
 import { ConsoleApi } from '../core/console-api';
 import { dateOfDay, dayOfDate, shortDay } from '../core/dates';
 import { hhmm } from '../core/day-grid';
+import { money } from '../core/money';
 import { FormWrite } from '../core/field-errors';
 import type { Wording } from '../core/wording';
 import { FORM_DIALOG } from '../ui/dialog-parts';
@@ -41,7 +42,7 @@ export class BookDialog {
   protected readonly minDate = dateOfDay(this.data.today);
   protected readonly maxDate = dateOfDay(this.data.catalogue.horizon);
   protected readonly dateError = `Elige una fecha entre hoy y el ${shortDay(this.data.catalogue.horizon)}`;
-  protected readonly serviceChoices = this.catalogue.services.map((s) => ({ value: s.id, label: `${s.name} · $${s.price}` }));
+  protected readonly serviceChoices = this.catalogue.services.map((s) => ({ value: s.id, label: `${s.name} · ${money(s.price)}` }));
   protected readonly methodChoices = this.catalogue.paymentMethods.map((m) => ({ value: m.id, label: m.name }));
 
   private readonly fb = inject(NonNullableFormBuilder);

@@ -3,7 +3,6 @@ import {
   changedFields,
   emailRule,
   minutesRule,
-  money,
   officeForm,
   officeRequest,
   positionRule,
@@ -84,10 +83,4 @@ describe('forms and the wire', () => {
     expect(start).toMatchObject({ lat: '8.98', lon: '-79.52', slotStepMinutes: '15', countryId: 507 });
     expect(changedFields(officeRequest(start), officeRequest({ ...start, slotStepMinutes: ' ' }))).toEqual({ slotStepMinutes: null });
   });
-
-  it.each([
-    [18, '$18'],
-    [28.5, '$28.50'],
-    [0.05, '$0.05'],
-  ])('money %s → %s', (n, text) => expect(money(n)).toBe(text));
 });

@@ -31,11 +31,6 @@ export function textOf(n: number | null | undefined): string {
   return n === null || n === undefined ? '' : String(n);
 }
 
-/** "$18", "$28.50". */
-export function money(amount: number): string {
-  return '$' + (Number.isInteger(amount) ? String(amount) : amount.toFixed(2));
-}
-
 /** "45 min", "1 h 30 min". */
 export function minutesText(minutes: number): string {
   const h = Math.floor(minutes / 60);

@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -17,6 +16,7 @@ import { messageOf } from '../../core/errors';
 import { phoneSize } from '../../core/phone-size';
 import { SessionStore } from '../../core/session';
 import { statusClass } from '../../core/status';
+import { money } from '../../core/money';
 import { BackOfficeFrame } from '../../ui/back-office-frame';
 import { Icon } from '../../ui/icon';
 import { ClientContactDialog, type ClientContactData } from './client-contact.dialog';
@@ -24,7 +24,7 @@ import { NewClientDialog, type NewClientData } from './new-client.dialog';
 
 @Component({
   selector: 'tc-clients',
-  imports: [BackOfficeFrame, ReactiveFormsModule, DecimalPipe, MatButton, MatFormField, MatLabel, MatHint, MatInput, MatProgressBar, Icon],
+  imports: [BackOfficeFrame, ReactiveFormsModule, MatButton, MatFormField, MatLabel, MatHint, MatInput, MatProgressBar, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './clients.page.html',
   styleUrl: './clients.page.scss',
@@ -37,6 +37,7 @@ export class ClientsPage {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
+  protected readonly money = money;
   protected readonly searchMin = SEARCH_MIN;
   protected readonly searchLimit = SEARCH_LIMIT;
   protected readonly phone = phoneSize();
