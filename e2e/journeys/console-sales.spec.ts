@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { demo, signIn } from '../fixtures/app.ts';
 import { DEMO_PRO, DEMO_SALON, expectAccessible, isPhone, shoot, signInConsole, SIZES, STATUS_RGB } from '../fixtures/console.ts';
+import { expectNoSideScroll } from '../fixtures/layout.ts';
 import { DEFAULT_NOW, TIME_ZONE, type TestServer } from '../fixtures/server.ts';
 import { expect, localInstant, test } from '../fixtures/test.ts';
 
@@ -242,6 +243,7 @@ for (const size of SIZES) {
       expect(await shownFigures(proHolder(page, salonId, sofiaId))).toEqual(sofia);
 
       await expectAccessible(page);
+      await expectNoSideScroll(page);
       await shoot(page, testInfo, 'sales');
       await page.locator('.chart').scrollIntoViewIfNeeded();
       await shoot(page, testInfo, 'sales-chart');
