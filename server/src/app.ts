@@ -14,6 +14,9 @@ import { isBusy, isDatabaseUnavailable } from './db/errors.ts';
 import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
 import { OfficeLists } from './http/office-lists.ts';
+import { FreeHoursCache } from './http/free-hours.ts';
+import { watchOf } from './db/write-watch.ts';
+import { hoursChanged, listenForHoursChanges } from './shared/hours-changes.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
 import { FolderPictureStore, isStoreUnavailable, S3PictureStore, type PictureStore } from './shared/pictures.ts';
@@ -56,6 +59,8 @@ declare module 'fastify' {
     deskEvents: DeskEvents;
     /** The office list's answers (dropped by catalogueChanged). */
     officeLists: OfficeLists;
+    /** Free-hours answers (dropped after every committed write that changes free hours). */
+    freeHours: FreeHoursCache;
   }
 }
 
@@ -112,6 +117,28 @@ export function trustProxyOption(setting: Settings['trustProxy']): false | strin
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+/**
+ * Free-hours answers are kept where every write that changes them is heard: this process's writes
+ * through the watched database, other processes' through Redis or SQLite's data_version. Elsewhere
+ * (PostgreSQL without Redis) nothing is kept.
+ */
+async function keepFreeHours(app: FastifyInstance, db: Kysely<Database>, redis: Redis | null): Promise<void> {
+  const watch = watchOf(db);
+  let cache: FreeHoursCache;
+  if (watch && redis) {
+    const listener = await listenForHoursChanges(redis, () => cache.drop());
+    app.addHook('onClose', listener.stop);
+    cache = new FreeHoursCache({ foreignVersion: watch.foreignVersion, fence: listener.fence });
+  } else {
+    cache = new FreeHoursCache(watch?.foreignVersion ? { foreignVersion: watch.foreignVersion } : { maxEntries: 0 });
+  }
+  app.decorate('freeHours', cache);
+  if (watch) {
+    const stop = watch.writes.listen(() => hoursChanged(app));
+    app.addHook('onClose', async () => stop());
+  }
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
@@ -162,6 +189,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const officeLists = new OfficeLists();
   app.decorate('officeLists', officeLists);
   if (redis) app.addHook('onClose', await listenForCatalogueChanges(redis, officeLists));
+  await keepFreeHours(app, db, redis);
   const deskEvents = new DeskEvents(redis);
   await deskEvents.start();
   app.addHook('onClose', async () => deskEvents.stop());
