@@ -33,6 +33,7 @@ import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
 import { guardConnections } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
+import { compressLargeAnswers } from './http/large-answers.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
 import { consoleApi } from './console/index.ts';
 import { DeskEvents } from './console/events.ts';
@@ -250,6 +251,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
   registerSecurityHeaders(app);
+  if (settings.lightLargeAnswers) compressLargeAnswers(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {
