@@ -105,13 +105,13 @@ export function largeAnswerLines(figures: LargeAnswerFigures[]): string[] {
   const lines = [
     '',
     `Large answers: ${requests} requests for a professional's list of ${appointments} appointments (${(f.bytes / 1e6).toFixed(1)} MB JSON, ${(f.wire / 1e3).toFixed(0)} KB brotli), ${connections} connections`,
-    ['', 'rest MB', 'peak MB', 'after 5 s MB', 'after 15 s MB', 'req/s', 'p50 ms', 'p99 ms'].map((c, i) => (i ? c.padStart(13) : c.padEnd(26))).join(' '),
+    ['', 'rest MB', 'peak MB', 'after 5 s MB', 'after/rest', 'after 15 s MB', 'req/s', 'p50 ms', 'p99 ms'].map((c, i) => (i ? c.padStart(13) : c.padEnd(26))).join(' '),
   ];
   for (const x of figures) {
-    const cells = [x.rest.toFixed(0), x.peak.toFixed(0), x.after.toFixed(0), x.later.toFixed(0), x.rps.toFixed(1), x.p50, x.p99];
+    const cells = [x.rest.toFixed(0), x.peak.toFixed(0), x.after.toFixed(0), (x.after / x.rest).toFixed(2), x.later.toFixed(0), x.rps.toFixed(1), x.p50, x.p99];
     lines.push([x.label.padEnd(26), ...cells.map((c) => String(c).padStart(13))].join(' '));
   }
-  lines.push('goal: RSS after 5 s back near rest');
+  lines.push('goal: RSS 5 s after the burst back near rest (the row without compression is the floor)');
   return lines;
 }
 

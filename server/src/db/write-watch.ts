@@ -1,8 +1,8 @@
 // Tells listeners when a write that can change free hours has been committed through a database:
 // the dialect's driver is wrapped, so every write of every caller (routes, console, admin tool)
 // is seen, whether it ran on its own or in a transaction (then once, after the commit; a rollback
-// tells nothing). Listeners run before the write's caller goes on, so a write does not answer
-// before they are done.
+// tells nothing). Listeners run once the connection is given back and before the write's caller
+// goes on, so a write does not answer before they are done.
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, Kysely, QueryResult, TransactionSettings } from 'kysely';
 
 export type CommittedWriteListener = () => void | Promise<void>;
@@ -68,13 +68,16 @@ export class WriteWatch {
 
 interface ConnectionState {
   inTransaction: boolean;
+  /** A write in the open transaction. */
   dirty: boolean;
+  /** A committed write to tell of when the connection is given back. */
+  committed: boolean;
 }
 
 class WatchedConnection implements DatabaseConnection {
-  readonly state: ConnectionState = { inTransaction: false, dirty: false };
+  readonly state: ConnectionState = { inTransaction: false, dirty: false, committed: false };
 
-  constructor(readonly inner: DatabaseConnection, private readonly watch: WriteWatch) {}
+  constructor(readonly inner: DatabaseConnection) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql } = query;
@@ -89,14 +92,14 @@ class WatchedConnection implements DatabaseConnection {
       }
       if (COMMIT.test(sql)) {
         const result = await this.inner.executeQuery<R>(query);
-        await this.ended(true);
+        this.ended(true);
         return result;
       }
       if (ROLLBACK.test(sql)) {
         try {
           return await this.inner.executeQuery<R>(query);
         } finally {
-          await this.ended(false);
+          this.ended(false);
         }
       }
     }
@@ -106,31 +109,22 @@ class WatchedConnection implements DatabaseConnection {
       return await this.inner.executeQuery<R>(query);
     } finally {
       // on its own a statement commits when it succeeds; a failed one may still have written part of its rows
-      if (writes && !state.inTransaction) await this.watch.committed();
+      if (writes && !state.inTransaction) state.committed = true;
     }
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
     if (changesFreeHours(query.sql)) {
       if (this.state.inTransaction) this.state.dirty = true;
-      else return this.#streamThenTell<R>(query, chunkSize);
+      else this.state.committed = true;
     }
     return this.inner.streamQuery<R>(query, chunkSize);
   }
 
-  async *#streamThenTell<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    try {
-      yield* this.inner.streamQuery<R>(query, chunkSize);
-    } finally {
-      await this.watch.committed();
-    }
-  }
-
-  async ended(committed: boolean): Promise<void> {
-    const dirty = this.state.dirty;
+  ended(committed: boolean): void {
+    if (committed && this.state.dirty) this.state.committed = true;
     this.state.inTransaction = false;
     this.state.dirty = false;
-    if (committed && dirty) await this.watch.committed();
   }
 }
 
@@ -142,7 +136,7 @@ class WatchedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new WatchedConnection(await this.inner.acquireConnection(), this.watch);
+    return new WatchedConnection(await this.inner.acquireConnection());
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -155,7 +149,7 @@ class WatchedDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as WatchedConnection;
     await this.inner.commitTransaction(c.inner);
-    await c.ended(true);
+    c.ended(true);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -163,7 +157,7 @@ class WatchedDriver implements Driver {
     try {
       await this.inner.rollbackTransaction(c.inner);
     } finally {
-      await c.ended(false);
+      c.ended(false);
     }
   }
 
@@ -180,8 +174,12 @@ class WatchedDriver implements Driver {
     await this.inner.releaseSavepoint?.((connection as WatchedConnection).inner, name, compile);
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection((connection as WatchedConnection).inner);
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as WatchedConnection;
+    const tell = c.state.committed;
+    c.state.committed = false;
+    await this.inner.releaseConnection(c.inner);
+    if (tell) await this.watch.committed();
   }
 
   destroy(): Promise<void> {
