@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabaseFrom, withWriteTransaction } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
-import { watchOf } from '../src/db/write-watch.ts';
+import { changesFreeHours, watchOf } from '../src/db/write-watch.ts';
 import { FreeHoursCache } from '../src/http/free-hours.ts';
 import { adminContext, CATALOGUE, runAdmin } from './admin-fixtures.ts';
 import { bookingRequest, demoBooking, MONDAY, userId } from './catalogue-fixtures.ts';
@@ -247,6 +247,20 @@ describe('kept free hours on one instance', () => {
     } finally {
       stop();
     }
+  });
+
+  it.each([
+    ['insert into "appointments" ("client_id") values (?)', true],
+    ['update "days_off" set "day" = ? where "id" = ?', true],
+    ['delete from "time_blocks" where "id" = ?', true],
+    ['insert or ignore into "holidays_2" ("day") values (?)', true],
+    ['update "users" set "deleted_at" = ?, "name" = ? where "id" = ?', true],
+    ['update "users" set "name" = ? where "id" = ?', false],
+    ['insert into "outbox" ("kind") values (?)', false],
+    ['select "id" from "outbox" where "status" = $1 for update skip locked', false],
+    ['select "user_id" from "professionals" where "user_id" = $1 for update', false],
+  ])('count %s as a change: %s', (text, counts) => {
+    expect(changesFreeHours(text)).toBe(counts);
   });
 
   it('keep no answer that was read before a drop that came while it was read', async () => {

@@ -41,6 +41,8 @@ const ROLLBACK = /^\s*rollback\b(?!\s+to)/i;
 
 /** Whether a statement writes rows that free hours read. */
 export function changesFreeHours(sqlText: string): boolean {
+  // a read, even one that locks rows (for update skip locked)
+  if (/^\s*select\b/i.test(sqlText)) return false;
   for (const [, table] of sqlText.matchAll(WRITE)) {
     const name = table.toLowerCase();
     if (UNRELATED_TABLES.has(name)) continue;
