@@ -16,7 +16,7 @@ import { healthRoutes } from './http/health.ts';
 import { OfficeLists } from './http/office-lists.ts';
 import { FreeHoursCache } from './http/free-hours.ts';
 import { watchOf } from './db/write-watch.ts';
-import { hoursChanged, listenForHoursChanges } from './shared/hours-changes.ts';
+import { hoursChanged, listenForHoursChanges, type HoursChangesListener } from './shared/hours-changes.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
 import { FolderPictureStore, isStoreUnavailable, S3PictureStore, type PictureStore } from './shared/pictures.ts';
@@ -125,15 +125,18 @@ export function trustProxyOption(setting: Settings['trustProxy']): false | strin
  */
 async function keepFreeHours(app: FastifyInstance, db: Kysely<Database>, redis: Redis | null): Promise<void> {
   const watch = watchOf(db);
-  let cache: FreeHoursCache;
-  if (watch && redis) {
-    const listener = await listenForHoursChanges(redis, () => cache.drop());
-    app.addHook('onClose', listener.stop);
-    cache = new FreeHoursCache({ foreignVersion: watch.foreignVersion, fence: listener.fence });
-  } else {
-    cache = new FreeHoursCache(watch?.foreignVersion ? { foreignVersion: watch.foreignVersion } : { maxEntries: 0 });
-  }
+  const heard = Boolean(watch && (redis || watch.foreignVersion));
+  let listener: HoursChangesListener | undefined;
+  const cache = new FreeHoursCache({
+    foreignVersion: watch?.foreignVersion,
+    ...(redis ? { fence: () => listener?.fence() ?? Promise.resolve(false) } : {}),
+    ...(heard ? {} : { maxEntries: 0 }),
+  });
   app.decorate('freeHours', cache);
+  if (watch && redis) {
+    listener = await listenForHoursChanges(redis, () => cache.drop());
+    app.addHook('onClose', listener.stop);
+  }
   if (watch) {
     const stop = watch.writes.listen(() => hoursChanged(app));
     app.addHook('onClose', async () => stop());

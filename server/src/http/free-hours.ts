@@ -6,7 +6,8 @@ import { LruMap } from '../lru-map.ts';
 
 /** A bound for changes that could go unheard (another instance that cannot reach Redis). */
 export const MAX_AGE_MS = 60_000;
-export const MAX_ENTRIES = 20_000;
+/** Answers kept at most (a day's answer is a few hundred bytes to a few kilobytes); the least recently asked leave first. */
+export const MAX_ENTRIES = 10_000;
 
 export interface FreeHoursAnswer {
   /** The answer, serialised. */
