@@ -229,11 +229,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   // A GET or DELETE carries no body; ignore a Content-Type sent with an empty one.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const { headers } = request;
     if ((request.method === 'GET' || request.method === 'DELETE') && headers['content-type']) {
       if (!headers['transfer-encoding'] && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
     }
+    done();
   });
 
   const routes = new RouteTable();

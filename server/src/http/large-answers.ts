@@ -12,16 +12,22 @@ export const LARGE_ANSWER_BYTES = 64 * 1024;
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:[\w.+-]*\+)?json\b)/i;
 
 export function compressLargeAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (payload.length < LARGE_ANSWER_BYTES || reply.hasHeader('Content-Encoding')) return payload;
-    if (reply.statusCode === 206 || reply.hasHeader('Content-Range')) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return payload;
+  // a plain hook, not an async one: every answer passes here and most leave at once
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (payload.length < LARGE_ANSWER_BYTES || reply.hasHeader('Content-Encoding')) return done(null, payload);
+    if (reply.statusCode === 206 || reply.hasHeader('Content-Range')) return done(null, payload);
+    if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return done(null, payload);
     const encoding = chosenEncoding(request);
-    if (!encoding) return payload;
-    const body = encodeLargeSync[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload));
+    if (!encoding) return done(null, payload);
+    let body: Buffer;
+    try {
+      body = encodeLargeSync[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload));
+    } catch (err) {
+      return done(err as Error);
+    }
     addVary(reply);
     reply.header('Content-Encoding', encoding).header('Content-Length', body.length);
-    return body;
+    done(null, body);
   });
 }
