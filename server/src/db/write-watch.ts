@@ -168,7 +168,7 @@ class WatchedDriver implements Driver {
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]): Promise<void> {
-    // what the rolled back part wrote may be gone; telling anyway costs only a rebuild
+    // the part rolled back still counts at the commit: a drop too many costs only a rebuild
     await this.inner.rollbackToSavepoint?.((connection as WatchedConnection).inner, name, compile);
   }
 
