@@ -11,9 +11,10 @@ import { loadLine, measureServer } from './server.ts';
 import { measureOfficeList, officeListLines } from './office-list.ts';
 import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
+import { largeAnswerLines, measureLargeAnswersBeforeAfter } from './large-answers.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures, large
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -74,5 +75,7 @@ if (!skip.has('pictures')) {
   lines.push(...burstLines({ 'MALLOC_ARENA_MAX=2': await measureBurst(photo, { MALLOC_ARENA_MAX: '2' }), 'allocator default': await measureBurst(photo, {}) }));
   lines.push('goal: every sign-in during the burst under 1000 ms');
 }
+
+if (!skip.has('large')) lines.push(...largeAnswerLines(await measureLargeAnswersBeforeAfter()));
 
 console.log(lines.join('\n'));

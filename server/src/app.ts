@@ -14,6 +14,9 @@ import { isBusy, isDatabaseUnavailable } from './db/errors.ts';
 import { LoginThrottle, MemoryLoginThrottle } from './domain/login-throttle.ts';
 import { healthRoutes } from './http/health.ts';
 import { OfficeLists } from './http/office-lists.ts';
+import { FreeHoursCache } from './http/free-hours.ts';
+import { watchOf } from './db/write-watch.ts';
+import { hoursChanged, listenForHoursChanges, type HoursChangesListener } from './shared/hours-changes.ts';
 import { registerLifecycle } from './lifecycle.ts';
 import { RedisLoginThrottle } from './shared/login-throttle-redis.ts';
 import { FolderPictureStore, isStoreUnavailable, S3PictureStore, type PictureStore } from './shared/pictures.ts';
@@ -30,6 +33,7 @@ import { apiRoutes } from './http/routes.ts';
 import { RouteTable } from './http/route-table.ts';
 import { guardConnections } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
+import { compressLargeAnswers } from './http/large-answers.ts';
 import { registerStatic, sendAppShell } from './http/static.ts';
 import { consoleApi } from './console/index.ts';
 import { DeskEvents } from './console/events.ts';
@@ -56,6 +60,8 @@ declare module 'fastify' {
     deskEvents: DeskEvents;
     /** The office list's answers (dropped by catalogueChanged). */
     officeLists: OfficeLists;
+    /** Free-hours answers (dropped after every committed write that changes free hours). */
+    freeHours: FreeHoursCache;
   }
 }
 
@@ -112,6 +118,31 @@ export function trustProxyOption(setting: Settings['trustProxy']): false | strin
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+/**
+ * Free-hours answers are kept where every write that changes them is heard: this process's writes
+ * through the watched database, other processes' through Redis or SQLite's data_version. Elsewhere
+ * (PostgreSQL without Redis) nothing is kept.
+ */
+async function keepFreeHours(app: FastifyInstance, db: Kysely<Database>, redis: Redis | null): Promise<void> {
+  const watch = watchOf(db);
+  const heard = Boolean(watch && (redis || watch.foreignVersion));
+  let listener: HoursChangesListener | undefined;
+  const cache = new FreeHoursCache({
+    foreignVersion: watch?.foreignVersion,
+    ...(redis ? { fence: () => listener?.fence() ?? Promise.resolve(false) } : {}),
+    ...(heard ? {} : { maxEntries: 0 }),
+  });
+  app.decorate('freeHours', cache);
+  if (watch && redis) {
+    listener = await listenForHoursChanges(redis, () => cache.drop());
+    app.addHook('onClose', listener.stop);
+  }
+  if (watch) {
+    const stop = watch.writes.listen(() => hoursChanged(app));
+    app.addHook('onClose', async () => stop());
+  }
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
@@ -162,6 +193,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const officeLists = new OfficeLists();
   app.decorate('officeLists', officeLists);
   if (redis) app.addHook('onClose', await listenForCatalogueChanges(redis, officeLists));
+  await keepFreeHours(app, db, redis);
   const deskEvents = new DeskEvents(redis);
   await deskEvents.start();
   app.addHook('onClose', async () => deskEvents.stop());
@@ -197,11 +229,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   // A GET or DELETE carries no body; ignore a Content-Type sent with an empty one.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const { headers } = request;
     if ((request.method === 'GET' || request.method === 'DELETE') && headers['content-type']) {
       if (!headers['transfer-encoding'] && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
     }
+    done();
   });
 
   const routes = new RouteTable();
@@ -222,6 +255,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
   registerSecurityHeaders(app);
+  if (settings.lightLargeAnswers) compressLargeAnswers(app);
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyFormbody, { bodyLimit: 512 * 1024 });
   await app.register(fastifyMultipart, {

@@ -13,9 +13,9 @@ export function registerLifecycle(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     app.lifecycle.draining = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.lifecycle.draining) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }
 

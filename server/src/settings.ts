@@ -127,6 +127,8 @@ export interface Settings {
   logLevel: string;
   /** A log line for every request (on in development; costs a seventh of a light call's throughput). */
   requestLogs: boolean;
+  /** Large answers compressed in one go with a light encoder (off: an encoder stream each, by @fastify/compress). */
+  lightLargeAnswers: boolean;
   /** Where the account pages' "back to the app" button leads. */
   appLink: string;
   mail: MailSettings;
@@ -295,6 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingPerClient: int(env, 'MAX_PENDING_APPOINTMENTS', 10, 1),
     maxPaymentAmount: int(env, 'MAX_PAYMENT_AMOUNT', 10_000, 1),
     maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10, 1),
+    lightLargeAnswers: env.LIGHT_LARGE_ANSWERS?.trim() !== '0',
     tokenCacheMs: int(env, 'TOKEN_CACHE_SECONDS', 5) * 1000,
     tokenCacheEntries: int(env, 'TOKEN_CACHE_ENTRIES', 1000),
     mapEmbedOrigin: text(env, 'MAP_EMBED_ORIGIN', 'https://maps.google.com/maps'),

@@ -8,6 +8,7 @@ import { isPostgres, UNICODE_LOWER } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { preparedStatementNames } from './compiled-query.ts';
 import { cachingSqlite } from './statement-cache.ts';
+import { registerWatch, watchedDialect, WriteWatch } from './write-watch.ts';
 import type { Database } from './types.ts';
 
 export { isPostgres } from './dialect.ts';
@@ -28,7 +29,27 @@ function sqliteDb(file: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; searches fold names like "Ángela" with this one
   database.function(UNICODE_LOWER, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(database) }) });
+  const writes = new WriteWatch();
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  const db = new Kysely<Database>({ dialect: watchedDialect(new SqliteDialect({ database: cachingSqlite(database) }), writes) });
+  registerWatch(db, { writes, foreignVersion: oncePerTurn(() => dataVersion.get() as number) });
+  return db;
+}
+
+/**
+ * `read`, read at most once per turn of the event loop: a value read in this turn was read after
+ * every request handled in it had arrived.
+ */
+function oncePerTurn<T>(read: () => T): () => T {
+  let value: { v: T } | null = null;
+  const forget = () => (value = null);
+  return () => {
+    if (!value) {
+      value = { v: read() };
+      setImmediate(forget);
+    }
+    return value.v;
+  };
 }
 
 /** Runs the compiled hot queries as named statements, which PostgreSQL parses and plans once per connection. */
@@ -75,7 +96,10 @@ async function postgresDb(url: string, schema?: string, poolSettings: PoolSettin
     client.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     namePreparedStatements(client);
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: watchedDialect(new PostgresDialect({ pool }), writes) });
+  registerWatch(db, { writes });
+  return db;
 }
 
 /** Runs every pending migration; throws when one fails. */

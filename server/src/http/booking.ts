@@ -2,8 +2,8 @@
 // and status changes.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { freeSlots, parseDay } from '../domain/availability.ts';
-import { localDateTime } from '../domain/dates.ts';
+import { dayKey, freeSlots, parseDay } from '../domain/availability.ts';
+import { localDateTime, parseLocalDateTime } from '../domain/dates.ts';
 import { parseBookingStart } from '../domain/booking.ts';
 import { bookAppointment } from '../domain/booking-transaction.ts';
 import { canChangeStatus, isActive, repeatsCharge, STATUS, type Actor, type StatusId } from '../domain/status.ts';
@@ -24,6 +24,7 @@ import { toClientAppointment, toProfessionalAppointment, toScheduleEntry } from 
 export { SLOT_TAKEN } from '../domain/booking-transaction.ts';
 /** Status of an hour in the free-hours list. */
 const FREE_HOUR = 1;
+const NO_HOURS = JSON.stringify({ hh: [] });
 
 export const TIME_TAKEN = 'El horario de esta cita ya está ocupado por otra cita';
 
@@ -44,20 +45,28 @@ const statusSchema = z.object({
 export const bookingRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', requireUser);
 
-  app.get('/gethours/:professionalId/:date/:serviceId.json', async (request) => {
+  // a day's hours are a few kilobytes at most: compressing them would cost more than a kept answer
+  app.get('/gethours/:professionalId/:date/:serviceId.json', { compress: false }, async (request, reply) => {
     const user = currentUser(request);
     const professionalId = paramId(request.params, 'professionalId', 'El profesional');
     const serviceId = paramId(request.params, 'serviceId', 'El servicio');
     const day = parseDay(String((request.params as { date?: string }).date ?? ''));
     if (!day) throw new HttpError(400, 'La fecha no es válida');
-    const context = await booking.freeHoursContext(app.db, { serviceId, companyId: user.companyId, professionalId, day });
-    if (!context) throw new HttpError(404, SERVICE_NOT_FOUND);
-    if (!context.performs) return { hh: [] };
-    const { ranges, durationMinutes, stepMinutes } = context;
-    const busy = ranges.length > 0 ? await booking.busyOfDay(app.db, professionalId, day) : [];
-    const slots = freeSlots({ day, ranges, durationMinutes, stepMinutes, busy, now: localDateTime(app.clock.now()) });
-    // only free slots are listed
-    return { hh: slots.map((s) => ({ hour: s.hour, status: FREE_HOUR })) };
+    const key = `${professionalId}/${dayKey(day)}/${serviceId}/${user.companyId}`;
+    const body = await app.freeHours.answer(key, () => app.clock.now().getTime(), async () => {
+      const context = await booking.freeHoursContext(app.db, { serviceId, companyId: user.companyId, professionalId, day });
+      if (!context) return null;
+      if (!context.performs) return { body: NO_HOURS, validUntilMs: Infinity };
+      const { ranges, durationMinutes, stepMinutes } = context;
+      const busy = ranges.length > 0 ? await booking.busyOfDay(app.db, professionalId, day) : [];
+      const slots = freeSlots({ day, ranges, durationMinutes, stepMinutes, busy, now: localDateTime(app.clock.now()) });
+      // only free slots are listed
+      const hh = slots.map((s) => ({ hour: s.hour, status: FREE_HOUR }));
+      // the earliest hour leaves the answer once it has begun
+      return { body: JSON.stringify({ hh }), validUntilMs: slots.length ? parseLocalDateTime(slots[0].start)!.getTime() : Infinity };
+    });
+    if (body === null) throw new HttpError(404, SERVICE_NOT_FOUND);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/registerappointment.json', { config: perUser(app.settings.rateLimits.booking, 'booking') }, async (request) => {

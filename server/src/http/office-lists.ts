@@ -2,36 +2,14 @@
 // Every catalogue change drops them all (catalogueChanged, which also tells the other instances
 // through Redis); a change made where no one calls it (another process without Redis) is bounded
 // by MAX_AGE_MS.
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addVary, chosenEncoding, COMPRESS_THRESHOLD, encode, type Encoding } from './encoding.ts';
 
 export const MAX_AGE_MS = 60_000;
 /** Raw and compressed bytes kept at most; the oldest answers leave first. */
 export const MAX_BYTES = 64 * 1024 * 1024;
 /** What an entry costs besides its bytes (key, map slot, objects), so that many tiny lists are bounded too. */
 export const ENTRY_OVERHEAD = 512;
-// what @fastify/compress does with the same answer: below this size, sent as is
-const COMPRESS_THRESHOLD = 1024;
-
-type Encoding = 'zstd' | 'br' | 'gzip' | 'deflate';
-const zstd = (zlib as { zstdCompress?: typeof zlib.gzip }).zstdCompress;
-// @fastify/compress's order of preference; zstd where this Node has it
-const ENCODINGS: Encoding[] = zstd ? ['zstd', 'br', 'gzip', 'deflate'] : ['br', 'gzip', 'deflate'];
-const negotiator = new Negotiator<Encoding | 'identity'>({ supportedValues: [...ENCODINGS, 'identity'] });
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const deflate = promisify(zlib.deflate);
-// the quality @fastify/compress uses for dynamic answers
-const encode: Record<Encoding, (raw: Buffer) => Promise<Buffer>> = {
-  zstd: (raw) => promisify(zstd!)(raw),
-  br: (raw) => brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-  gzip: (raw) => gzip(raw),
-  deflate: (raw) => deflate(raw),
-};
-
 interface Entry {
   raw: Buffer;
   encoded: Map<Encoding, Promise<Buffer>>;
@@ -118,23 +96,4 @@ export class OfficeLists {
     // a compression still running adds to nobody
     entry.generation = -1;
   }
-}
-
-/** The encoding @fastify/compress would choose for this request, or null for none. */
-function chosenEncoding(request: FastifyRequest): Encoding | null {
-  if (request.headers['x-no-compression'] !== undefined) return null;
-  const header = request.headers['accept-encoding'];
-  if (header == null) return null;
-  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'));
-  return chosen === null || chosen === 'identity' ? null : chosen;
-}
-
-function addVary(reply: FastifyReply): void {
-  const current = reply.getHeader('Vary');
-  if (current === undefined) {
-    reply.header('Vary', 'accept-encoding');
-    return;
-  }
-  const values = Array.isArray(current) ? current.map(String) : [String(current)];
-  if (!values.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...values, 'accept-encoding'].join(', '));
 }

@@ -1,6 +1,7 @@
 // Professionals' time blocks: one day, or weekly on a weekday from a first day on.
 import type { Insertable } from 'kysely';
 import { dayKey, weekday, type Busy, type CalendarDay } from '../../domain/availability.ts';
+import { compiledQuery } from '../compiled-query.ts';
 import type { TimeBlocksTable } from '../types-console.ts';
 import type { Db } from '../types.ts';
 
@@ -23,10 +24,24 @@ export function blocksOnDay(db: Db, professionalIds: number[], day: CalendarDay)
     .execute();
 }
 
+// the free hours' share of blocksOnDay, compiled once: it runs on every free-hours answer built
+const blocksOfOneOnDay = compiledQuery((db, p: { professionalId: number; day: string; weekday: number }) =>
+  db
+    .selectFrom('time_blocks')
+    .select(['start_time', 'end_time'])
+    .where('professional_id', '=', p.professionalId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('weekly', '=', 0), eb('day', '=', p.day)]),
+        eb.and([eb('weekly', '=', 1), eb('weekday', '=', p.weekday), eb('day', '<=', p.day)]),
+      ]),
+    ),
+);
+
 /** A professional's blocked time on a day, as busy stretches for the free hours. */
 export async function blockedOfDay(db: Db, professionalId: number, day: CalendarDay): Promise<Busy[]> {
   const date = dayKey(day);
-  const rows = await blocksOnDay(db, [professionalId], day);
+  const rows = await blocksOfOneOnDay(db, { professionalId, day: date, weekday: weekday(day) });
   return rows.map((b) => ({ start: `${date}T${b.start_time}:00`, end: `${date}T${b.end_time}:00` }));
 }
 
