@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-// more clients than one statement looks names up for
+// a long history: more than a thousand clients, each named on its own rows
 const CLIENTS = 1203;
 
 describe("the professional's list with a long history", () => {
@@ -24,6 +24,7 @@ describe("the professional's list with a long history", () => {
         name: `Cliente ${i + k}`,
         phone: `+507 6${String(i + k).padStart(3, '0')}-0000`,
         role_id: 3,
+        auth_method_id: 3,
         company_id: 1,
         country_id: 507,
         created_at: created,
@@ -78,5 +79,31 @@ describe("the professional's list with a long history", () => {
     const tied = list.filter((e) => e.Date === list.at(-1)!.Date);
     expect(tied.map((e) => e.Id)).toEqual([...tied.map((e) => e.Id)].sort((p, q) => q - p));
     expect(tied).toHaveLength(2);
+  });
+
+  it("names each row's office, service and professional on the client's list", async () => {
+    const token = await t.login(DEMO.client);
+    const list = (await t.app.inject({ url: '/Api/appointments.json', headers: t.auth(token) })).json().list as {
+      Id: number;
+      OfficeName: string;
+      service: { Name: string; Image: string };
+      user: { Name: string };
+    }[];
+    const expected = await t.db
+      .selectFrom('appointments as x')
+      .innerJoin('offices as o', 'o.id', 'x.office_id')
+      .innerJoin('services as s', 's.id', 'x.service_id')
+      .innerJoin('users as p', 'p.id', 'x.professional_id')
+      .innerJoin('users as c', 'c.id', 'x.client_id')
+      .select(['x.id', 'o.name as office', 's.name as service', 's.image', 'p.name as pro'])
+      .where('c.email', '=', DEMO.client)
+      .orderBy('x.start_at', 'desc')
+      .orderBy('x.id', 'desc')
+      .execute();
+    // the demo client books at two offices, with more than one professional
+    expect(new Set(expected.map((e) => e.office)).size).toBeGreaterThan(1);
+    expect(list.map((e) => [e.Id, e.OfficeName, e.service.Name, e.service.Image, e.user.Name])).toEqual(
+      expected.map((e) => [e.id, e.office, e.service, e.image, e.pro]),
+    );
   });
 });

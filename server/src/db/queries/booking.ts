@@ -1,5 +1,5 @@
 // Appointments: a professional's day, booking writes, the appointment lists and status changes.
-import type { Insertable } from 'kysely';
+import type { Insertable, NotNull } from 'kysely';
 import { dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
 import { addMinutes } from '../../domain/dates.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
@@ -174,29 +174,18 @@ export function activeOverlap(db: Db, professionalId: number, range: Busy, excep
   return query.executeTakeFirst();
 }
 
-/** Ids per statement when names are looked up by id: well under every driver's parameter limit. */
-const IDS_PER_LOOKUP = 1000;
-
-/** Rows of `table` by id, in statements of at most IDS_PER_LOOKUP ids each. */
-async function byIds<R extends { id: number }>(ids: Iterable<number>, lookup: (chunk: number[]) => Promise<R[]>): Promise<Map<number, R>> {
-  const all = [...new Set(ids)];
-  const found = new Map<number, R>();
-  for (let i = 0; i < all.length; i += IDS_PER_LOOKUP) {
-    for (const row of await lookup(all.slice(i, i + IDS_PER_LOOKUP))) found.set(row.id, row);
-  }
-  return found;
-}
-
 /**
- * Appointments booked by a client or with a professional, latest first. The user's own rows are
- * read through the list's index, then the names of their services, offices and people by id: the
- * cost follows the user's rows and the names they name, never the size of those tables (a join
- * lets PostgreSQL hash whole tables once a user's list is long).
+ * Appointments booked by a client or with a professional, latest first. The service's and the
+ * office's names are read row by row through their keys: joined, PostgreSQL hashes the whole
+ * services and offices tables once a user's list is long, a cost that follows the catalogue
+ * rather than the user's own rows.
  */
-export async function appointmentList(db: Db, who: { clientId: number } | { professionalId: number }) {
+export function appointmentList(db: Db, who: { clientId: number } | { professionalId: number }) {
   const query = db
     .selectFrom('appointments as a')
-    .select([
+    .innerJoin('users as c', 'c.id', 'a.client_id')
+    .innerJoin('users as p', 'p.id', 'a.professional_id')
+    .select(({ selectFrom }) => [
       'a.id',
       'a.start_at',
       'a.end_at',
@@ -207,31 +196,19 @@ export async function appointmentList(db: Db, who: { clientId: number } | { prof
       'a.commission_cents',
       'a.comments',
       'a.professional_id',
-      'a.client_id',
       'a.service_id',
-    ]);
-  const filtered = 'clientId' in who ? query.where('a.client_id', '=', who.clientId) : query.where('a.professional_id', '=', who.professionalId);
-  const rows = await filtered.orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').execute();
-  if (rows.length === 0) return [];
-  const services = await byIds(rows.map((r) => r.service_id), (ids) => db.selectFrom('services').select(['id', 'name', 'image']).where('id', 'in', ids).execute());
-  const offices = await byIds(rows.map((r) => r.office_id), (ids) => db.selectFrom('offices').select(['id', 'name']).where('id', 'in', ids).execute());
-  const people = await byIds(
-    rows.flatMap((r) => [r.client_id, r.professional_id]),
-    (ids) => db.selectFrom('users').select(['id', 'name', 'phone']).where('id', 'in', ids).execute(),
-  );
-  return rows.map(({ client_id, ...a }) => {
-    const service = services.get(a.service_id);
-    const client = people.get(client_id);
-    return {
-      ...a,
-      service_name: service?.name ?? '',
-      service_image: service?.image ?? '',
-      client_name: client?.name ?? '',
-      client_phone: client?.phone ?? null,
-      professional_name: people.get(a.professional_id)?.name ?? '',
-      office_name: offices.get(a.office_id)?.name ?? '',
-    };
-  });
+      selectFrom('services as s').select('s.name').whereRef('s.id', '=', 'a.service_id').as('service_name'),
+      selectFrom('services as s').select('s.image').whereRef('s.id', '=', 'a.service_id').as('service_image'),
+      'c.name as client_name',
+      'c.phone as client_phone',
+      'p.name as professional_name',
+      selectFrom('offices as o').select('o.name').whereRef('o.id', '=', 'a.office_id').as('office_name'),
+    ])
+    // the foreign keys hold: every appointment has its service and office
+    .$narrowType<{ service_name: NotNull; service_image: NotNull; office_name: NotNull }>();
+  const filtered =
+    'clientId' in who ? query.where('a.client_id', '=', who.clientId) : query.where('a.professional_id', '=', who.professionalId);
+  return filtered.orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').execute();
 }
 
 export type AppointmentListRow = Awaited<ReturnType<typeof appointmentList>>[number];
