@@ -12,8 +12,11 @@ import { measureOfficeList, officeListLines } from './office-list.ts';
 import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
+import { growthLines, measureGrowth } from './growth.ts';
+import { consoleDayLines, measureConsoleDay } from './console-day.ts';
+import { buildConsoleApps, consoleFirstLoadLines, measureConsoleFirstLoad } from './console-first-load.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures, growth, console
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -73,6 +76,14 @@ if (!skip.has('pictures')) {
   const photo = await cameraPhoto();
   lines.push(...burstLines({ 'MALLOC_ARENA_MAX=2': await measureBurst(photo, { MALLOC_ARENA_MAX: '2' }), 'allocator default': await measureBurst(photo, {}) }));
   lines.push('goal: every sign-in during the burst under 1000 ms');
+}
+
+if (!skip.has('growth')) lines.push(...growthLines(await measureGrowth(), false));
+
+if (!skip.has('console')) {
+  if (!skip.has('build')) await buildConsoleApps();
+  lines.push('', ...consoleDayLines(await measureConsoleDay()), 'goal: the big day drawn within 100 ms of its answer');
+  lines.push('', ...consoleFirstLoadLines(await measureConsoleFirstLoad()));
 }
 
 console.log(lines.join('\n'));
