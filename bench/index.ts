@@ -13,8 +13,11 @@ import { measureHoarding } from './hoarding.ts';
 import { burstLines, measureBurst } from './pictures.ts';
 import { largeAnswerLines, measureLargeAnswersBeforeAfter } from './large-answers.ts';
 import { cameraPhoto } from '../server/test/picture-fixtures.ts';
+import { growthLines, measureGrowth } from './growth.ts';
+import { consoleDayLines, measureConsoleDay } from './console-day.ts';
+import { buildConsoleApps, consoleFirstLoadLines, measureConsoleFirstLoad } from './console-first-load.ts';
 
-const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures, large
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean)); // build, load, lighthouse, server, offices, cluster, search, lists, hoarding, pictures, large, growth, console
 
 if (!skip.has('build')) {
   console.log('Building both apps...');
@@ -77,5 +80,13 @@ if (!skip.has('pictures')) {
 }
 
 if (!skip.has('large')) lines.push(...largeAnswerLines(await measureLargeAnswersBeforeAfter()));
+
+if (!skip.has('growth')) lines.push(...growthLines(await measureGrowth(), false));
+
+if (!skip.has('console')) {
+  if (!skip.has('build')) await buildConsoleApps();
+  lines.push('', ...consoleDayLines(await measureConsoleDay()), 'goal: the big day drawn within 100 ms of its answer');
+  lines.push('', ...consoleFirstLoadLines(await measureConsoleFirstLoad()));
+}
 
 console.log(lines.join('\n'));

@@ -34,7 +34,7 @@ export const emptyIonic: WebApp = {
 const require = createRequire(path.join(rootDir, 'package.json'));
 const ng = path.join(path.dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
 
-function run(cwd: string): Promise<void> {
+export function run(cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [ng, 'build', '--no-progress'], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ng build in ${cwd} failed (${code})`))));

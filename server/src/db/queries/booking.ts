@@ -1,5 +1,5 @@
 // Appointments: a professional's day, booking writes, the appointment lists and status changes.
-import type { Insertable } from 'kysely';
+import type { Insertable, NotNull } from 'kysely';
 import { dayKey, MAX_APPOINTMENT_MINUTES, weekday, type Busy, type CalendarDay, type TimeRange } from '../../domain/availability.ts';
 import { addMinutes } from '../../domain/dates.ts';
 import { ACTIVE_STATUSES, STATUS, type StatusId } from '../../domain/status.ts';
@@ -174,15 +174,18 @@ export function activeOverlap(db: Db, professionalId: number, range: Busy, excep
   return query.executeTakeFirst();
 }
 
-/** Appointments booked by a client or with a professional, latest first. */
+/**
+ * Appointments booked by a client or with a professional, latest first. The service's and the
+ * office's names are read row by row through their keys: joined, PostgreSQL hashes the whole
+ * services and offices tables once a user's list is long, a cost that follows the catalogue
+ * rather than the user's own rows.
+ */
 export function appointmentList(db: Db, who: { clientId: number } | { professionalId: number }) {
   const query = db
     .selectFrom('appointments as a')
-    .innerJoin('services as s', 's.id', 'a.service_id')
     .innerJoin('users as c', 'c.id', 'a.client_id')
     .innerJoin('users as p', 'p.id', 'a.professional_id')
-    .innerJoin('offices as o', 'o.id', 'a.office_id')
-    .select([
+    .select(({ selectFrom }) => [
       'a.id',
       'a.start_at',
       'a.end_at',
@@ -193,14 +196,16 @@ export function appointmentList(db: Db, who: { clientId: number } | { profession
       'a.commission_cents',
       'a.comments',
       'a.professional_id',
-      's.id as service_id',
-      's.name as service_name',
-      's.image as service_image',
+      'a.service_id',
+      selectFrom('services as s').select('s.name').whereRef('s.id', '=', 'a.service_id').as('service_name'),
+      selectFrom('services as s').select('s.image').whereRef('s.id', '=', 'a.service_id').as('service_image'),
       'c.name as client_name',
       'c.phone as client_phone',
       'p.name as professional_name',
-      'o.name as office_name',
-    ]);
+      selectFrom('offices as o').select('o.name').whereRef('o.id', '=', 'a.office_id').as('office_name'),
+    ])
+    // the foreign keys hold: every appointment has its service and office
+    .$narrowType<{ service_name: NotNull; service_image: NotNull; office_name: NotNull }>();
   const filtered =
     'clientId' in who ? query.where('a.client_id', '=', who.clientId) : query.where('a.professional_id', '=', who.professionalId);
   return filtered.orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').execute();

@@ -2,6 +2,7 @@ import { BreakpointObserver } from '@angular/cdk/layout';
 import { CdkDrag, type CdkDragEnd } from '@angular/cdk/drag-drop';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
@@ -37,6 +38,7 @@ const OFFICE_KEY = 'turnivo.console.office';
   selector: 'tc-day',
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     CdkDrag,
     MatButton,
     MatIconButton,
@@ -236,13 +238,12 @@ export class DayPage {
     this.lastShownProfessional = this.view()?.columns[this.shownColumn()]?.professional.id;
   }
 
-  protected blockStyle(block: PlacedBlock<DayItem>) {
-    return {
-      top: `${block.top * ROW_PX}px`,
-      height: `${Math.max(block.height * ROW_PX - 2, 14)}px`,
-      left: `calc(${(block.lane / block.lanes) * 100}% + 2px)`,
-      width: `calc(${100 / block.lanes}% - 4px)`,
-    };
+  protected blockStyle(block: PlacedBlock<DayItem>): string {
+    // one attribute written per block, rather than four properties
+    return (
+      `top: ${block.top * ROW_PX}px; height: ${Math.max(block.height * ROW_PX - 2, 14)}px; ` +
+      `left: calc(${(block.lane / block.lanes) * 100}% + 2px); width: calc(${100 / block.lanes}% - 4px)`
+    );
   }
 
   /** Top and height of a stretch of the day in the column. */
