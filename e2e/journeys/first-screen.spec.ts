@@ -70,6 +70,9 @@ test('with the scripts held back, the painted screen is there at once and keeps 
   await paintedField(page, 'CONTRASEÑA').fill(demo.password);
   await painted(page).getByRole('button', { name: 'Mostrar contraseña' }).click();
   await expect(paintedField(page, 'CONTRASEÑA')).toHaveAttribute('type', 'text');
+  await expect(painted(page).getByRole('button', { name: 'Ocultar contraseña' })).toBeVisible();
+  await expect(painted(page).locator('[data-icon="eye-outline"]')).toBeVisible();
+  await expect(painted(page).locator('[data-icon="eye-off-outline"]')).toBeHidden();
   await painted(page).getByRole('button', { name: 'INICIAR SESIÓN' }).click();
   await expect(painted(page).getByRole('status')).toHaveText('Cargando…');
   await expect(page.locator('app-login')).toHaveCount(0);

@@ -285,6 +285,8 @@ describe('LoginPage', () => {
       typeInto(painted, 'campo-email', 'ana@example.com');
       const password = typeInto(painted, 'campo-password', 'secreto');
       press(painted, 'ojo');
+      const shown = (icon: string) => !painted.querySelector(`[data-icon="${icon}"]`)!.hasAttribute('hidden');
+      expect([password.type, shown('eye-outline'), shown('eye-off-outline')]).toEqual(['text', true, false]);
       password.focus();
       password.setSelectionRange(2, 2);
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, aft
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionGuard } from '../../core/action-guard';
-import { readPainted, removePainted, type PaintedScreen } from '../../core/first-screen';
+import { PAINTED_ID, readPainted, takePainted } from '../../core/first-screen';
 import { Functions } from '../../core/functions';
 import { CredentialKeys, Keys } from '../../core/keys';
 import { Service } from '../../core/service';
@@ -80,24 +80,29 @@ export class LoginPage {
    * here; then the painted screen goes.
    */
   async ionViewDidEnter(): Promise<void> {
-    const painted = readPainted(this.doc);
-    if (!painted) return;
+    if (!this.doc.getElementById(PAINTED_ID)) return;
     const content = this.host.nativeElement.querySelector('ion-content') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
     await content?.componentOnReady?.();
-    if (painted.email !== '' || painted.password !== '') {
-      this.email.set(painted.email);
-      this.password.set(painted.password);
+    const typed = readPainted(this.doc);
+    if (typed && (typed.email !== '' || typed.password !== '')) {
+      this.email.set(typed.email);
+      this.password.set(typed.password);
     }
-    this.showPassword.set(painted.showPassword);
-    afterNextRender({ write: () => this.replacePainted(painted) }, { injector: this.injector });
+    if (typed) this.showPassword.set(typed.showPassword);
+    afterNextRender({ write: () => this.replacePainted() }, { injector: this.injector });
   }
 
-  private replacePainted(painted: PaintedScreen): void {
-    removePainted(this.doc);
-    if (painted.focus) {
-      const el = this.host.nativeElement.querySelector<HTMLElement>(painted.focus);
-      el?.focus();
+  private replacePainted(): void {
+    const painted = takePainted(this.doc);
+    // the eye may have been tapped since the fields were read
+    this.showPassword.set(painted.showPassword);
+    const el = painted.focus ? this.host.nativeElement.querySelector<HTMLElement>(painted.focus) : null;
+    if (el) {
+      el.focus();
       if (el instanceof HTMLInputElement && painted.selection) el.setSelectionRange(painted.selection.start, painted.selection.end);
+    } else if (this.doc.activeElement === null || this.doc.activeElement === this.doc.body) {
+      // where Ionic puts the focus on arrival, which it could not do while the painted screen hid this one
+      this.host.nativeElement.querySelector<HTMLElement>('ion-content')?.focus();
     }
     for (let i = 0; i < painted.logoTaps; i++) this.tocarLogo();
     if (painted.tap === 'iniciar') void this.iniciarSesion();
