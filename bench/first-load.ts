@@ -1,5 +1,6 @@
 // JavaScript and CSS a phone fetches before an app's first screen is drawn, as the server sends
-// them (brotli), for Turnivo and for the empty Ionic tabs app served by the same server.
+// them (brotli), for Turnivo and for the empty Ionic tabs app served by the same server; and the
+// host page itself (Turnivo's paints the sign-in screen before any of its scripts has run).
 // Run alone: node --import tsx first-load.ts   (after both apps are built)
 import http from 'node:http';
 import { chromium, devices } from 'playwright-core';
@@ -12,6 +13,8 @@ export interface FirstLoad {
   brotli: number;
   gzip: number;
   raw: number;
+  /** The host page (index.html) as sent with brotli. */
+  page: number;
 }
 
 /** Bytes of one response body as sent with the given Accept-Encoding. */
@@ -62,7 +65,7 @@ export async function measureFirstLoad(app: WebApp): Promise<FirstLoad> {
   const server = await startServer({ staticDir: app.dir });
   try {
     const files = [...new Set(await firstScreenFiles(server.origin, app))];
-    const out: FirstLoad = { files: files.length, brotli: 0, gzip: 0, raw: 0 };
+    const out: FirstLoad = { files: files.length, brotli: 0, gzip: 0, raw: 0, page: await sentBytes(server.origin + app.first.path, 'br') };
     for (const url of files) {
       out.brotli += await sentBytes(url, 'br');
       out.gzip += await sentBytes(url, 'gzip');
@@ -77,6 +80,6 @@ export async function measureFirstLoad(app: WebApp): Promise<FirstLoad> {
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const app of [emptyIonic, turnivo]) {
     const r = await measureFirstLoad(app);
-    console.log(`${app.name.padEnd(18)} ${r.files} files  brotli ${r.brotli} B  gzip ${r.gzip} B  raw ${r.raw} B`);
+    console.log(`${app.name.padEnd(18)} ${r.files} files  brotli ${r.brotli} B  gzip ${r.gzip} B  raw ${r.raw} B  (host page ${r.page} B brotli)`);
   }
 }

@@ -36,6 +36,7 @@ if (!skip.has('load')) {
   lines.push(row([emptyIonic.name, base.brotli, base.gzip, base.raw, base.files], w));
   lines.push(row([turnivo.name, ours.brotli, ours.gzip, ours.raw, ours.files], w));
   lines.push(row(['ratio (goal: brotli at most 1.10)', (ours.brotli / base.brotli).toFixed(2), (ours.gzip / base.gzip).toFixed(2), (ours.raw / base.raw).toFixed(2), ''], w));
+  lines.push(`host page, brotli: ${emptyIonic.name} ${base.page} B, ${turnivo.name} ${ours.page} B (it paints the sign-in screen before any script)`);
 }
 
 if (!skip.has('lighthouse')) {

@@ -19,10 +19,11 @@ const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 async function signInThroughScreen(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/login`);
-  await page.waitForSelector('ion-input.campo-email input', { visible: true });
-  await page.type('ion-input.campo-email input', 'cliente@demo.turnivo.app');
-  await page.type('ion-input.campo-password input', 'demo1234');
-  await page.click('ion-button.boton-principal');
+  // the app's own screen (not the one the host page paints before it): visible once it has taken over
+  await page.waitForSelector('app-login .campo-email input', { visible: true });
+  await page.type('app-login .campo-email input', 'cliente@demo.turnivo.app');
+  await page.type('app-login .campo-password input', 'demo1234');
+  await page.click('app-login .boton-principal');
   await page.waitForSelector('app-home ion-content', { visible: true });
 }
 

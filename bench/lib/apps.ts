@@ -20,7 +20,7 @@ export interface WebApp {
 export const turnivo: WebApp = {
   name: 'Turnivo',
   dir: path.join(rootDir, 'app', 'dist', 'app', 'browser'),
-  first: { path: '/login', ready: 'app-login ion-input' },
+  first: { path: '/login', ready: 'app-login .campo-email input' },
   home: { path: '/tabs/tab1', ready: 'app-home ion-content', signIn: true },
 };
 

@@ -56,6 +56,23 @@ describe('security headers', () => {
     expect(csp['script-src']).toBe(`'self' 'unsafe-hashes' 'sha256-${hash}'`);
   });
 
+  it("lets the app page's own inline script (the first screen it paints) run by its hash, and nothing inline besides", async () => {
+    const page = fs.readFileSync(new URL('../../app/src/index.html', import.meta.url), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'turnivo-dist-'));
+    fs.writeFileSync(path.join(built, 'index.html'), page);
+    const other = await makeTestApp({ env: { STATIC_DIR: built } });
+    try {
+      const csp = directives((await other.app.inject({ method: 'GET', url: '/login' })).headers['content-security-policy'] as string);
+      const hash = createHash('sha256').update(inline[0]).digest('base64');
+      expect(csp['script-src']).toBe(`'self' 'sha256-${hash}'`);
+    } finally {
+      await other.close();
+      fs.rmSync(built, { recursive: true, force: true });
+    }
+  });
+
   it('lets the page show pictures addressed through the public origin', async () => {
     const other = await makeTestApp({ env: { STATIC_DIR: dist, PUBLIC_ORIGIN: 'https://turnos.example.com' } });
     try {

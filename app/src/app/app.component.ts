@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { DialogFocusDirective } from './component/dialog-focus/dialog-focus.directive';
 import { Functions, MessageBoxState } from './core/functions';
@@ -18,7 +15,7 @@ import { LOG } from './platform/log';
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon, DialogFocusDirective],
+  imports: [IonApp, IonRouterOutlet, IonButton, DialogFocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -30,7 +27,6 @@ export class AppComponent {
   protected readonly dots = [0, 1, 2, 3, 4, 5];
 
   constructor() {
-    addIcons({ arrowBackOutline });
     this.device
       .ready()
       .then(() => initCloud(environment.firebase, this.log))

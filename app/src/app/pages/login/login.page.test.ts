@@ -10,6 +10,7 @@ import { FakeCredentials, FakeDevice } from '../../platform/fakes';
 import { provideTestApp } from '../../testing/test-app';
 import { EMAIL_TOO_LONG_TEXT, SIGN_IN_PASSWORD_TOO_LONG_TEXT } from '../../core/field-limits';
 import { EMAIL_INVALID_TEXT } from '../../core/email-check';
+import { paintFirstScreen } from '../../testing/painted';
 import { LOGIN_EMPTY_TEXT, LoginPage } from './login.page';
 
 @Component({ template: '' })
@@ -20,7 +21,7 @@ const USER = { user: [{ UserId: 9, RolId: 3, Name: 'Ana', Email: 'ana@example.co
 async function setup(opts: { stored?: Record<string, string>; credentials?: Record<string, string>; device?: FakeDevice } = {}) {
   const { fakes, providers } = provideTestApp({
     stored: opts.stored,
-    routes: [{ path: 'tabs', component: Blank }],
+    routes: ['tabs', 'register', 'forgot'].map((path) => ({ path, component: Blank })),
     fakes: { credentials: new FakeCredentials(opts.credentials), device: opts.device },
   });
   TestBed.configureTestingModule({ providers });
@@ -33,7 +34,7 @@ async function setup(opts: { stored?: Record<string, string>; credentials?: Reco
   const { el, settle, nativeInput, type } = formHarness(fixture);
   await settle();
   const tap = async (text: string) => {
-    const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+    const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
     button.click();
     await settle();
   };
@@ -99,7 +100,7 @@ describe('LoginPage', () => {
     const t = await setup();
     await t.type('campo-email', 'ana@example.com');
     await t.type('campo-password', 'secreto');
-    const submit = [...t.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'INICIAR SESIÓN') as HTMLElement;
+    const submit = [...t.el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'INICIAR SESIÓN') as HTMLElement;
     submit.click();
     submit.click();
     const req = await t.next('/Api/login.json');
@@ -184,20 +185,43 @@ describe('LoginPage', () => {
 
   it('toggles the password between masked and plain text', async () => {
     const t = await setup();
-    const icon = () => t.el.querySelector('.ojo-icono') as HTMLElement & { name?: string };
+    const icon = () => t.el.querySelector('.ojo-icono') as Element;
     const input = await t.nativeInput('campo-password');
     await vi.waitFor(() => expect(input.type).toBe('password'));
-    expect(icon().getAttribute('name')).toBe('eye-off-outline');
+    expect(icon().getAttribute('data-icon')).toBe('eye-off-outline');
 
     (t.el.querySelector('.ojo') as HTMLElement).click();
     await t.settle();
     await vi.waitFor(() => expect(input.type).toBe('text'));
-    expect(icon().getAttribute('name')).toBe('eye-outline');
+    expect(icon().getAttribute('data-icon')).toBe('eye-outline');
 
     (t.el.querySelector('.ojo') as HTMLElement).click();
     await t.settle();
     await vi.waitFor(() => expect(input.type).toBe('password'));
-    expect(icon().getAttribute('name')).toBe('eye-off-outline');
+    expect(icon().getAttribute('data-icon')).toBe('eye-off-outline');
+  });
+
+  it('clears a filled, masked password at the first key after it takes the focus, as Ionic does', async () => {
+    const t = await setup();
+    await t.type('campo-password', 'vieja');
+    const input = await t.nativeInput('campo-password');
+    const key = async (k: string) => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+      await t.settle();
+    };
+    await key('Shift');
+    expect(t.page.password()).toBe('vieja');
+    await key('n');
+    expect([t.page.password(), input.value]).toEqual(['', '']);
+    await t.type('campo-password', 'nueva');
+    await key('a');
+    expect(t.page.password()).toBe('nueva');
+    // after leaving the field, and never while the password is shown
+    input.dispatchEvent(new FocusEvent('blur'));
+    (t.el.querySelector('.ojo') as HTMLElement).click();
+    await t.settle();
+    await key('x');
+    expect(t.page.password()).toBe('nueva');
   });
 
   it('turns console mode on at the sixth logo tap, once', async () => {
@@ -216,5 +240,105 @@ describe('LoginPage', () => {
     logo.click();
     expect(alert).toHaveBeenCalledTimes(1);
     alert.mockRestore();
+  });
+
+  describe('taking over from the screen the host page painted', () => {
+    afterEach(() => {
+      document.getElementById('arranque')?.remove();
+      localStorage.clear();
+      history.replaceState(null, '', '/');
+    });
+
+    /** What a person does on the painted screen before the app has started. */
+    const typeInto = (painted: HTMLElement, cls: string, text: string) => {
+      const input = painted.querySelector(`.${cls} input`) as HTMLInputElement;
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return input;
+    };
+    const press = (painted: HTMLElement, cls: string) => (painted.querySelector(`.${cls}`) as HTMLElement).click();
+
+    async function start(t: Awaited<ReturnType<typeof setup>>) {
+      await t.page.ionViewWillEnter();
+      await t.page.ionViewDidEnter();
+      await t.settle();
+      await t.settle();
+    }
+
+    it('signs in with what was typed when "INICIAR SESIÓN" was tapped before the start, and the painted screen goes', async () => {
+      const painted = paintFirstScreen()!;
+      typeInto(painted, 'campo-email', 'Ana@Example.com');
+      typeInto(painted, 'campo-password', 'Sé cret');
+      press(painted, 'boton-principal');
+      expect(painted.querySelector('[role="status"]')!.textContent).toBe('Cargando…');
+
+      const t = await setup();
+      await start(t);
+      const req = await t.next('/Api/login.json');
+      expect(req.request.body).toBe('Password=S%C3%A9%20cret&Email=ana%40example.com');
+      expect(document.getElementById('arranque')).toBeNull();
+      expect((await t.nativeInput('campo-email')).value).toBe('Ana@Example.com');
+    });
+
+    it('carries the typed text, the shown password, the focus and the caret into the real fields; no tap, no request', async () => {
+      const painted = paintFirstScreen()!;
+      typeInto(painted, 'campo-email', 'ana@example.com');
+      const password = typeInto(painted, 'campo-password', 'secreto');
+      press(painted, 'ojo');
+      const shown = (icon: string) => !painted.querySelector(`[data-icon="${icon}"]`)!.hasAttribute('hidden');
+      expect([password.type, shown('eye-outline'), shown('eye-off-outline')]).toEqual(['text', true, false]);
+      password.focus();
+      password.setSelectionRange(2, 2);
+
+      const t = await setup();
+      await start(t);
+      const real = await t.nativeInput('campo-password');
+      expect([t.page.email(), t.page.password(), real.value, real.type]).toEqual(['ana@example.com', 'secreto', 'secreto', 'text']);
+      expect(document.activeElement).toBe(real);
+      expect([real.selectionStart, real.selectionEnd]).toEqual([2, 2]);
+      expect(t.el.querySelector('.ojo')!.getAttribute('aria-label')).toBe('Ocultar contraseña');
+      expect(document.getElementById('arranque')).toBeNull();
+      t.http.expectNone(() => true);
+    });
+
+    it.each([
+      ['boton-secundario', '/register'],
+      ['boton-texto', '/forgot'],
+    ])('makes the move a tap on .%s asked for before the start', async (cls, url) => {
+      const painted = paintFirstScreen()!;
+      press(painted, cls);
+      const t = await setup();
+      await start(t);
+      await t.flushUntil(() => t.router.url === url);
+      expect(t.router.url).toBe(url);
+    });
+
+    it('counts logo taps made before the start towards console mode', async () => {
+      const painted = paintFirstScreen()!;
+      for (let i = 0; i < 5; i++) press(painted, 'logo');
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      const t = await setup();
+      await start(t);
+      expect(t.fx.consoleMode()).toBe(false);
+      (t.el.querySelector('img.logo') as HTMLElement).click();
+      expect(t.fx.consoleMode()).toBe(true);
+      alert.mockRestore();
+    });
+
+    it('paints no usable form for a stored sign-in, carries nothing, and the automatic sign-in goes ahead', async () => {
+      localStorage.setItem('CapacitorStorage.userConect', 'conectado');
+      const painted = paintFirstScreen()!;
+      expect(painted.dataset['modo']).toBeUndefined();
+      const t = await setup({ stored: { userConect: 'conectado' }, credentials: { emailLog: 'ana@example.com', passwordLog: 'x' } });
+      void t.page.ionViewWillEnter();
+      void t.page.ionViewDidEnter();
+      const req = await t.next('/Api/login.json');
+      expect(req.request.body).toBe('Password=x&Email=ana%40example.com');
+      expect(document.getElementById('arranque')).toBeNull();
+    });
+
+    it.each(['/register', '/tabs/tab1', '/forgot'])('paints nothing on %s', (path) => {
+      expect(paintFirstScreen(path)).toBeNull();
+    });
   });
 });
