@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from '../src/db/compiled-query.ts';
 import { cachingSqlite } from '../src/db/statement-cache.ts';
 import { SessionCache } from '../src/http/session-cache.ts';
+import { SharedSessionCache } from '../src/shared/session-changes.ts';
+import type { Redis } from 'ioredis';
 import { form, makeTestApp, multipart, type TestApp } from './helpers.ts';
 
 const PASSWORD = 'clave-segura';
@@ -136,6 +138,31 @@ describe('SessionCache', () => {
     c.set('b', session(2), c.mark());
     c.forgetUser(1);
     expect([c.get('a1', 0), c.get('a2', 0), c.get('b', 0)]).toEqual([undefined, undefined, { id: 2 }]);
+  });
+
+  it('shared: a forgotten user is gone here at once, and the change waits for Redis to take the message (not for ever)', async () => {
+    let deliver = () => {};
+    const published: string[] = [];
+    const redis = {
+      publish: (channel: string, message: string) => {
+        published.push(`${channel} ${message}`);
+        return new Promise<number>((resolve) => (deliver = () => resolve(1)));
+      },
+    } as unknown as Redis;
+    const c = new SharedSessionCache<{ id: number }>(60_000, 100, redis);
+    c.set('a', session(1), c.mark());
+    let done = false;
+    const forgetting = c.forgetUser(1).then(() => (done = true));
+    expect(c.get('a', 0)).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    deliver();
+    await forgetting;
+    expect(published).toEqual(['turnivo:sessions-ended 1']);
+    // a Redis that never answers holds the change for half a second at most
+    const started = Date.now();
+    await c.forgetUser(2);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('does not keep a session read before a change it may have missed', () => {

@@ -156,7 +156,7 @@ describe.skipIf(!has.redis)('console across two instances', () => {
     }
   });
 
-  it('ends a session on every instance at sign-out, though each caches sessions for a minute', async () => {
+  it('ends a session on every instance by the time the sign-out answers, though each caches sessions for a minute', async () => {
     const signIn = await call(b.origin, '/console/api/session', { json: { email: OWNER, password: DEMO.password } });
     const mine = { cookie: `${SESSION_COOKIE}=${/turnivo_console=([^;]+)/.exec(signIn.cookie)![1]}` };
     // both instances have it cached now
@@ -164,7 +164,7 @@ describe.skipIf(!has.redis)('console across two instances', () => {
     expect((await call(b.origin, '/console/api/session', { headers: mine })).status).toBe(200);
     const out = await call(b.origin, '/console/api/session', { method: 'DELETE', headers: { ...mine, [CSRF_HEADER]: signIn.body.csrfToken } });
     expect(out.status).toBe(204);
-    await new Promise((r) => setTimeout(r, 300));
+    // the sign-out answers once Redis has told the other instance
     expect((await call(a.origin, '/console/api/session', { headers: mine })).status).toBe(401);
     // the other session of the same account is not ended
     expect((await call(a.origin, '/console/api/session', { headers: { cookie: `${SESSION_COOKIE}=${desk.cookie}` } })).status).toBe(200);

@@ -183,7 +183,7 @@ export function consoleSessions(app: FastifyInstance): { guard: (request: Fastif
         expires_at: new Date(now.getTime() + SESSION_HOURS * 3_600_000).toISOString(),
       }, settings.maxSessionsPerUser);
       // the oldest sessions beyond the cap have just ended
-      cache.forgetUser(user.id);
+      await cache.forgetUser(user.id);
       const caller = await callerOf(app, cache, token);
       if (!caller) throw new HttpError(401, messages.unauthorized);
       request.log.info({ userId: user.id }, 'console signed in');
@@ -197,7 +197,7 @@ export function consoleSessions(app: FastifyInstance): { guard: (request: Fastif
       const caller = currentCaller(request);
       await queries.deleteSession(app.db, caller.tokenHash);
       // every instance drops its cached copy (through Redis when it is set)
-      cache.forgetUser(caller.userId);
+      await cache.forgetUser(caller.userId);
       setCookie(reply, '', 0);
       return reply.status(204).send();
     });

@@ -191,7 +191,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
         return true;
       });
       if (!done) return page(reply, 400, title, `<p class="error">${LINK_INVALID}</p>`);
-      app.sessions.forgetUser(link.user_id);
+      await app.sessions.forgetUser(link.user_id);
       request.log.info({ userId: link.user_id }, 'password reset');
       return page(reply, 200, 'Contraseña actualizada', '<p>Tu contraseña fue cambiada. Ya puedes iniciar sesión en la aplicación con la contraseña nueva.</p>');
     },

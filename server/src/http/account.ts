@@ -96,7 +96,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await throttle.succeeded(body.Email, request.ip, now);
     const token = await issueToken(app.db, user.id, app.clock.now(), settings.tokenTtlDays, settings.maxSessionsPerUser);
     // the oldest sessions beyond the cap have just ended
-    app.sessions.forgetUser(user.id);
+    await app.sessions.forgetUser(user.id);
     request.log.info({ userId: user.id }, 'signed in');
     return { response: { token } };
   });

@@ -82,7 +82,7 @@ export const emailRestorePages: FastifyPluginAsync = async (app) => {
         await spendUserLinks(trx, link.user_id, now);
         return 'restored' as const;
       });
-      app.sessions.forgetUser(link.user_id);
+      await app.sessions.forgetUser(link.user_id);
       if (outcome === 'invalid') return page(reply, 400, TITLE, `<p class="error">${LINK_INVALID}</p>`);
       if (outcome === 'taken') {
         return page(reply, 409, TITLE, '<p class="error">Esa dirección ya pertenece a otra cuenta, así que no se pudo volver a poner.</p>' +

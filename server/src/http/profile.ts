@@ -84,7 +84,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
       throw err;
     }
-    app.sessions.forgetUser(user.id);
+    await app.sessions.forgetUser(user.id);
     if (change) {
       await sendConfirmation(app, user.id, body.Email, body.Name).catch((err) =>
         request.log.error({ err, userId: user.id }, 'could not write the confirmation mail'),
@@ -135,7 +135,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await anonymiseUser(trx, user.id, now);
       return image;
     });
-    app.sessions.forgetUser(user.id);
+    await app.sessions.forgetUser(user.id);
     if (image && PICTURE_NAME.test(image)) {
       await app.pictures.remove(image).catch((err) => request.log.warn({ err, userId: user.id }, 'could not remove the picture'));
     }

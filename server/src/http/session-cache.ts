@@ -58,8 +58,15 @@ export class SessionCache<U> {
     this.#entries.set(tokenHash, { ...session, freshUntil: this.monotonicNow() + this.ttlMs });
   }
 
-  /** Drops every cached session of a user: after a sign-out, a password reset, a deletion, a change of the account. */
-  forgetUser(userId: number): void {
+  /**
+   * Drops every cached session of a user: after a sign-out, a password reset, a deletion, a change of
+   * the account. Awaited before the change is answered, so the other instances have heard of it too.
+   */
+  async forgetUser(userId: number): Promise<void> {
+    this.forgetHere(userId);
+  }
+
+  protected forgetHere(userId: number): void {
     this.#changes++;
     for (const [key, entry] of [...this.#entries.entries()]) {
       if (entry.userId === userId) this.#entries.delete(key);

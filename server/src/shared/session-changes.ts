@@ -5,20 +5,30 @@ import type { Redis } from 'ioredis';
 import { SessionCache } from '../http/session-cache.ts';
 
 export const SESSIONS_ENDED_CHANNEL = 'turnivo:sessions-ended';
+/** An unreachable Redis holds the answer this long at most; the cache's lifetime is the bound then. */
+const PUBLISH_WAIT_MS = 500;
 
 export class SharedSessionCache<U> extends SessionCache<U> {
   constructor(ttlMs: number, maxEntries: number, private readonly redis: Redis) {
     super(ttlMs, maxEntries);
   }
 
-  override forgetUser(userId: number): void {
-    super.forgetUser(userId);
-    this.redis.publish(SESSIONS_ENDED_CHANNEL, String(userId)).catch(() => undefined);
+  /** Here at once; the other instances once Redis has taken the message (waited for at most PUBLISH_WAIT_MS). */
+  override async forgetUser(userId: number): Promise<void> {
+    this.forgetHere(userId);
+    let timer: NodeJS.Timeout | undefined;
+    const published = this.redis.publish(SESSIONS_ENDED_CHANNEL, String(userId)).then(
+      () => undefined,
+      () => undefined,
+    );
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, PUBLISH_WAIT_MS)));
+    await Promise.race([published, waited]);
+    clearTimeout(timer);
   }
 
   /** Sessions another instance ended. */
   forgetUserFromElsewhere(userId: number): void {
-    super.forgetUser(userId);
+    this.forgetHere(userId);
   }
 }
 
