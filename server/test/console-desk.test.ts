@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingRequest, countRows, demoBooking, hours, MONDAY, userId } from './catalogue-fixtures.ts';
 import { consoleDesk, demoOffices, type Desk } from './console-fixtures.ts';
-import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
+import { DEMO, form, makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let desk: Desk;
@@ -134,6 +134,37 @@ describe('clients', () => {
     const forgot = await t.app.inject({ method: 'POST', url: '/Api/forgotuser.json', payload: { Email: 'luis.mostrador@example.com' } });
     expect(forgot.statusCode).toBe(200);
     expect(t.outbox().some((m) => m.to === 'luis.mostrador@example.com' && /restablecer-contrasena\?token=/.test(m.text))).toBe(true);
+  });
+
+  it('lets a client added at the desk sign up in the app with that e-mail: the mailed link makes the account, history and all, theirs', async () => {
+    const email = 'rosa.mostrador@example.com';
+    const added = await desk.post('/clients', { name: 'Rosa Mostrador', phone: '+507 6888-0001', email });
+    const booked = await book({ clientId: added.body.client.id, start: '2026-03-09T10:00:00' });
+    expect(booked.status).toBe(201);
+    const signUp = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/Api/register.json',
+        ...form({ Name: 'Rosa M.', Password: password, Email: email, Gender: 'F', CountryId: 507, AuthenticationMethodId: 3, CompanyId: 1 }),
+      });
+    const res = await signUp('Ladrona-2026!');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().response.UserId).toBe(added.body.client.id);
+    // the password typed at the sign-up opens nothing: whoever knows the address cannot take the account
+    const login = (password: string) => t.app.inject({ method: 'POST', url: '/Api/login.json', ...form({ Email: email, Password: password }) });
+    expect((await login('Ladrona-2026!')).json().response).toBeFalsy();
+    const mail = t.outbox().filter((m) => m.to === email).at(-1)!;
+    expect(mail.subject).toBe('Tu cuenta de Turnivo ya existe: elige tu contraseña');
+    const token = /restablecer-contrasena\?token=([\w-]+)/.exec(mail.text)![1];
+    const set = await t.app.inject({ method: 'POST', url: '/restablecer-contrasena', ...form({ token, password: 'Rosa-Mostrador-26', password2: 'Rosa-Mostrador-26' }) });
+    expect(set.statusCode).toBe(200);
+    const { token: appToken } = (await login('Rosa-Mostrador-26')).json().response;
+    expect(appToken).toBeTruthy();
+    const list = await t.app.inject({ url: '/Api/appointments.json', headers: { authorization: `Bearer ${appToken}` } });
+    expect(JSON.stringify(list.json())).toContain('2026-03-09T10:00:00');
+    // one account: nothing new was made
+    const count = await t.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('email', '=', email).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1);
   });
 
   it.each([

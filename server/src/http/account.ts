@@ -69,6 +69,28 @@ export async function sendConfirmation(app: FastifyInstance, userId: number, ema
   });
 }
 
+/** Mails a one-time link that lets the account's owner choose a password; `lead` says why it came. */
+async function sendPasswordLink(app: FastifyInstance, user: { id: number; email: string; name: string }, subject: string, lead: string) {
+  const { settings, clock, db } = app;
+  const now = clock.now();
+  const token = await createAccountLink(db, {
+    userId: user.id,
+    kind: 'reset',
+    email: user.email,
+    now,
+    expires: new Date(now.getTime() + settings.resetTtlMinutes * 60_000),
+  });
+  const link = `${settings.publicOrigin}/restablecer-contrasena?token=${token}`;
+  await app.mailer.send({
+    to: user.email,
+    subject,
+    text:
+      `Hola ${user.name}:\n\n${lead}\n${link}\n\n` +
+      `El enlace sirve una sola vez y vence en ${settings.resetTtlMinutes} minutos.\n\n` +
+      'Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.\n',
+  });
+}
+
 async function forgotFields(request: FastifyRequest): Promise<unknown> {
   const kind = expectBody(request, 'multipart', 'form', 'json');
   return kind === 'multipart' ? multipartFields(request) : request.body;
@@ -118,6 +140,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ]);
     if (!country) throw new HttpError(400, 'El país indicado no existe');
     if (!company) throw new HttpError(400, 'La compañía indicada no existe');
+    const held = await findUserByEmail(app.db, body.Email);
+    if (held && held.email && held.password_hash === null && held.role_id === ROLE.client && held.company_id === body.CompanyId) {
+      // A client the business added without the app: the account and its history become theirs
+      // once they choose a password from a link mailed to that address (the one typed here is not
+      // kept, so nobody takes an account over by knowing its e-mail).
+      try {
+        await sendPasswordLink(
+          app,
+          { id: held.id, email: held.email, name: held.name },
+          'Tu cuenta de Turnivo ya existe: elige tu contraseña',
+          'Ya tienes una cuenta en Turnivo con tus citas: la creó el comercio cuando agendaste allí. ' +
+            'Para usarla en la aplicación, elige tu contraseña con este enlace:',
+        );
+        request.log.info({ userId: held.id }, 'sign-up of a client added at the desk: password link sent');
+      } catch (err) {
+        request.log.error({ err, userId: held.id }, 'could not send the password link');
+      }
+      return { response: { UserId: held.id } };
+    }
     // also an address kept for an account whose e-mail was changed, until its owner may put it back
     if (await emailTaken(app.db, body.Email, app.clock.now())) throw new HttpError(409, EMAIL_TAKEN);
 
@@ -154,23 +195,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = isValidEmail(body.Email) ? await findUserByEmail(app.db, body.Email) : undefined;
     if (user?.email) {
       try {
-        const now = app.clock.now();
-        const token = await createAccountLink(app.db, {
-          userId: user.id,
-          kind: 'reset',
-          email: user.email,
-          now,
-          expires: new Date(now.getTime() + settings.resetTtlMinutes * 60_000),
-        });
-        const link = `${settings.publicOrigin}/restablecer-contrasena?token=${token}`;
-        await app.mailer.send({
-          to: user.email,
-          subject: 'Recupera tu contraseña de Turnivo',
-          text:
-            `Hola ${user.name}:\n\nPara elegir una contraseña nueva abre este enlace:\n${link}\n\n` +
-            `El enlace sirve una sola vez y vence en ${settings.resetTtlMinutes} minutos.\n\n` +
-            'Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.\n',
-        });
+        await sendPasswordLink(app, { id: user.id, email: user.email, name: user.name }, 'Recupera tu contraseña de Turnivo', 'Para elegir una contraseña nueva abre este enlace:');
         request.log.info({ userId: user.id }, 'password reset link sent');
       } catch (err) {
         request.log.error({ err, userId: user.id }, 'could not send the password reset link');
