@@ -1,8 +1,10 @@
 // The console drawing a big day: an office with 40 professionals and 600 appointments, next to
 // the same console drawing an empty day (the shell, the fetches, no blocks), in one run. The
 // built console runs in Chromium at desk size; its API answers come from this script, so only the
-// browser's work is measured. Figures are medians of interleaved runs; nothing is asserted.
-// Run: npm run build -w console && node --import tsx console-day.ts   (BENCH_RUNS to change the count)
+// browser's work is measured. The day counts as drawn when every column in the scroll view shows
+// its appointments. Figures are medians of interleaved runs; nothing is asserted.
+// Run: npm run build -w console && node --import tsx console-day.ts   (BENCH_RUNS to change the count,
+// BENCH_CONSOLE_DIST to measure another build of the console, e.g. an older one)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +18,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const DAY = '2026-03-04';
 const PROS = 40;
 const APPOINTMENTS = 600;
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'console', 'dist', 'console', 'browser');
+const dist = path.resolve(
+  process.env.BENCH_CONSOLE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'console', 'dist', 'console', 'browser'),
+);
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
 
@@ -77,9 +81,21 @@ interface Draw {
   total: number;
   /** From the day's answer to the day drawn. */
   draw: number;
+  /** Appointment blocks in the page then. */
+  blocks: number;
 }
 
-async function drawOnce(browser: Browser, origin: string, day: object, ready: string, expected: number): Promise<Draw> {
+/** A script true once the page shows what counts as drawn. */
+const emptyDrawn = `document.querySelector('.no-professionals') !== null`;
+const bigDrawn = `(() => {
+  const view = document.querySelector('.scroller')?.getBoundingClientRect();
+  const columns = [...document.querySelectorAll('.day-column')];
+  if (!view || columns.length < ${PROS}) return false;
+  const seen = columns.filter((c) => { const r = c.getBoundingClientRect(); return r.right > view.left && r.left < view.right; });
+  return seen.length > 0 && seen.every((c) => c.querySelectorAll('button.appointment').length === ${APPOINTMENTS / PROS});
+})()`;
+
+async function drawOnce(browser: Browser, origin: string, day: object, ready: string): Promise<Draw> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.route('**/console/api/**', async (route) => {
@@ -98,12 +114,12 @@ async function drawOnce(browser: Browser, origin: string, day: object, ready: st
   // a plain script (tsx would wrap a function's helpers in names the page does not have)
   const result = (await page.evaluate(`new Promise((resolve) => {
     const check = () => {
-      if (document.querySelectorAll(${JSON.stringify(ready)}).length >= ${expected}) {
+      if (${ready}) {
         // the frame after the one that holds the blocks: they are laid out and painted
         requestAnimationFrame(() => {
           const drawn = performance.now();
           const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/day?'));
-          resolve({ total: drawn, draw: drawn - answer.responseEnd });
+          resolve({ total: drawn, draw: drawn - answer.responseEnd, blocks: document.querySelectorAll('button.appointment').length });
         });
       } else requestAnimationFrame(check);
     };
@@ -122,10 +138,10 @@ export async function measureConsoleDay() {
   const empty: Draw[] = [];
   const full: Draw[] = [];
   try {
-    await drawOnce(browser, origin, emptyDay, '.no-professionals', 1); // warm-up
+    await drawOnce(browser, origin, emptyDay, emptyDrawn); // warm-up
     for (let i = 0; i < runs; i++) {
-      empty.push(await drawOnce(browser, origin, emptyDay, '.no-professionals', 1));
-      full.push(await drawOnce(browser, origin, big, 'button.appointment', APPOINTMENTS));
+      empty.push(await drawOnce(browser, origin, emptyDay, emptyDrawn));
+      full.push(await drawOnce(browser, origin, big, bigDrawn));
     }
   } finally {
     await browser.close();
@@ -134,7 +150,7 @@ export async function measureConsoleDay() {
   const med = (xs: Draw[], k: keyof Draw) => median(xs.map((x) => x[k]));
   return {
     empty: { total: med(empty, 'total'), draw: med(empty, 'draw') },
-    full: { total: med(full, 'total'), draw: med(full, 'draw') },
+    full: { total: med(full, 'total'), draw: med(full, 'draw'), blocks: med(full, 'blocks') },
   };
 }
 
@@ -145,6 +161,7 @@ export function consoleDayLines(f: Awaited<ReturnType<typeof measureConsoleDay>>
     `${''.padEnd(44)}${'to drawn'.padStart(10)}${'answer→drawn'.padStart(14)}`,
     row('baseline: the console with an empty day', f.empty.total, f.empty.draw),
     row(`${PROS} professionals, ${APPOINTMENTS} appointments`, f.full.total, f.full.draw),
+    `appointment blocks in the page once drawn: ${f.full.blocks.toFixed(0)} of ${APPOINTMENTS}`,
     `difference: ${(f.full.total - f.empty.total).toFixed(0)} ms to drawn, ratio ${(f.full.total / f.empty.total).toFixed(2)}`,
   ];
 }

@@ -1,6 +1,20 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { CdkDrag, type CdkDragEnd } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  afterNextRender,
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  type ElementRef,
+  inject,
+  Injector,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
@@ -19,6 +33,7 @@ import { ConsoleApi } from '../../core/console-api';
 import { addDays, dateOfDay, dayOfDate, isDayKey, longDay } from '../../core/dates';
 import { minuteAtRow, minuteOfDay, nowLine, SLOT_MINUTES, type PlacedBlock } from '../../core/day-grid';
 import { buildDayView, columnToShow, type DayItem } from '../../core/day-view';
+import { columnWindow, sameWindow, type ColumnWindow } from '../../core/day-window';
 import { messageOf } from '../../core/errors';
 import { LiveUpdates, touchesDay } from '../../core/live';
 import { ServerClock } from '../../core/server-clock';
@@ -31,6 +46,12 @@ import { Sections } from '../../ui/sections';
 
 /** Height of one quarter-hour row, in pixels. */
 export const ROW_PX = 24;
+/**
+ * Narrowest a professional's column gets (its head: 168px, its padding and border) and the width of
+ * the time rail before the columns, as the styles draw them.
+ */
+const COLUMN_MIN_PX = 168 + 8 + 44 + 1;
+const TIMES_PX = 72;
 const PHONE = '(max-width: 767.98px)';
 const OFFICE_KEY = 'turnivo.console.office';
 
@@ -128,6 +149,28 @@ export class DayPage {
     return { total: list.length, pending: list.filter((a) => a.statusId === PENDING).length };
   });
 
+  /**
+   * At desk size only the columns in the sideways scroll view and one view either side are drawn;
+   * the others keep their place empty. Null until the grid is measured.
+   */
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly inView = signal<ColumnWindow | null>(null, { equal: (a, b) => !!a && !!b && sameWindow(a, b) });
+  /** Columns kept drawn whatever the scroll: the one holding the focus and the one a block is dragged from. */
+  private readonly focusedColumn = signal<number | null>(null);
+  private readonly dragColumn = signal<number | null>(null);
+  protected readonly drawn = computed(() => {
+    const count = this.view()?.columns.length ?? 0;
+    if (this.phone()) return null; // one column, always drawn
+    const strip = { scrollLeft: 0, viewWidth: window.innerWidth, columnWidth: COLUMN_MIN_PX, lead: TIMES_PX, count };
+    // before the grid is measured: what may be in view at the narrowest columns, the buffer after it is painted
+    const { first, end } = this.inView() ?? columnWindow(strip, 0);
+    const out = new Set<number>();
+    for (let i = first; i < Math.min(end, count); i++) out.add(i);
+    for (const i of [this.focusedColumn(), this.dragColumn()]) if (i !== null) out.add(i);
+    return out;
+  });
+  private readonly injector = inject(Injector);
+
   private requestSeq = 0;
   private dragging = false;
 
@@ -135,6 +178,23 @@ export class DayPage {
     const destroyRef = inject(DestroyRef);
     const tick = setInterval(() => this.clock.refresh(), 30_000);
     destroyRef.onDestroy(() => clearInterval(tick));
+
+    // the drawn columns follow the grid's size; scrolling moves them too (see the template)
+    const resized = new ResizeObserver(() => this.measureSoon());
+    destroyRef.onDestroy(() => {
+      resized.disconnect();
+      cancelAnimationFrame(this.measureFrame);
+      clearTimeout(this.measureTimer);
+    });
+    afterRenderEffect(() => {
+      const el = this.scroller()?.nativeElement;
+      this.view();
+      untracked(() => {
+        resized.disconnect();
+        if (el) resized.observe(el);
+        this.measureSoon();
+      });
+    });
 
     // The day shown follows the office and the date; the address keeps them for a reload.
     effect(() => {
@@ -215,6 +275,8 @@ export class DayPage {
   protected chooseOffice(id: number): void {
     localStorage.setItem(OFFICE_KEY, String(id));
     this.day.set(null);
+    this.inView.set(null);
+    this.focusedColumn.set(null);
     this.shownColumn.set(0);
     this.officeId.set(id);
   }
@@ -310,15 +372,66 @@ export class DayPage {
     return openCalendarFeedFlow(this.dialog, { professionalId, name, api: this.api });
   }
 
-  protected dragStarted(): void {
+  private measureFrame = 0;
+  private measureTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Measures once the frame being drawn is painted, so that a new day shows before its buffer is drawn. */
+  private measureSoon(): void {
+    cancelAnimationFrame(this.measureFrame);
+    clearTimeout(this.measureTimer);
+    this.measureFrame = requestAnimationFrame(() => (this.measureTimer = setTimeout(() => this.measure())));
+  }
+
+  /** Works out the columns to draw from where the grid is scrolled. */
+  protected measure(): void {
+    const el = this.scroller()?.nativeElement;
+    const count = this.view()?.columns.length ?? 0;
+    const first = el?.querySelector<HTMLElement>('.day-column');
+    if (!el || !first) return;
+    const strip = { scrollLeft: el.scrollLeft, viewWidth: el.clientWidth, columnWidth: first.offsetWidth, lead: first.offsetLeft, count };
+    this.inView.set(columnWindow(strip));
+  }
+
+  /** Focus inside a column keeps it drawn while it is there. */
+  protected focusMoved(event: FocusEvent): void {
+    const to = event.type === 'focusin' ? event.target : event.relatedTarget;
+    const column = to instanceof HTMLElement ? to.closest<HTMLElement>('.day-column') : null;
+    this.focusedColumn.set(column ? Number(column.dataset['index']) : null);
+  }
+
+  /**
+   * The stand-in of a column not drawn got the focus (the keyboard or a screen reader reached it):
+   * draw the column and hand the focus to its first block, or its last when coming back from after it.
+   */
+  protected reach(index: number, event: FocusEvent): void {
+    const stand = event.target as HTMLElement;
+    const from = event.relatedTarget;
+    const backwards = from instanceof Node && !!(stand.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const section = stand.closest<HTMLElement>('.day-column');
+    this.focusedColumn.set(index);
+    afterNextRender(
+      () => {
+        const blocks = section?.querySelectorAll<HTMLElement>('button.appointment, button.time-block');
+        const block = blocks?.[backwards ? blocks.length - 1 : 0];
+        block?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected dragStarted(columnIndex: number): void {
     this.dragging = true;
+    this.dragColumn.set(columnIndex);
   }
 
   /** A block dropped somewhere: the move form, filled with the column and quarter hour under it. */
   protected async dropped(appointment: ConsoleAppointment, event: CdkDragEnd): Promise<void> {
     const rect = event.source.element.nativeElement.getBoundingClientRect();
     event.source.reset();
-    setTimeout(() => (this.dragging = false));
+    setTimeout(() => {
+      this.dragging = false;
+      this.dragColumn.set(null);
+    });
     const view = this.view();
     const x = rect.left + rect.width / 2;
     const column = [...document.querySelectorAll<HTMLElement>('.day-column')].find((el) => {
