@@ -96,3 +96,72 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('desk', () => {
+  test.use(SIZES[0].use);
+
+  test("an office with many professionals: the far columns are drawn as the day scrolls sideways, and the last one's appointment opens", async ({ page, startServer }, testInfo) => {
+    const server = await startServer();
+    await signInConsole(page, server.url);
+    await chooseOffice(page, DEMO_SALON);
+    const api = `${server.url}/console/api`;
+    const session = await (await page.request.get(`${api}/session`)).json();
+    const headers = { 'x-turnivo-csrf': session.csrfToken };
+    const officeId = shownOffice(page);
+    const catalogue = await (await page.request.get(`${api}/offices/${officeId}/catalogue`)).json();
+    const service = catalogue.services.find((s: { professionalIds: number[] }) => s.professionalIds.length > 0);
+    const week = Object.fromEntries(['0', '1', '2', '3', '4', '5', '6'].map((d) => [d, [{ start: '08:00', end: '18:00' }]]));
+    let last = 0;
+    for (let i = 1; i <= 24; i++) {
+      const made = await page.request.post(`${api}/staff`, {
+        headers,
+        data: { email: `lejano${i}@demo.turnivo.app`, name: `Profesional lejano ${i}`, officeId, serviceIds: [service.id] },
+      });
+      expect(made.status()).toBe(201);
+      last = (await made.json()).professional.id;
+      const hours = await page.request.put(`${api}/staff/${last}/hours`, { headers, data: { hours: week } });
+      expect(hours.ok(), await hours.text()).toBe(true);
+    }
+    const day = await serverDay(page, server.url, officeId, '2026-03-02');
+    const client = day.appointments[0].client as { name: string; id?: number };
+    const clientId = (await (await page.request.get(`${api}/clients`, { params: { q: client.name } })).json()).clients[0].id;
+    const free = await (await page.request.get(`${api}/offices/${officeId}/free-hours`, { params: { date: '2026-03-02', serviceId: service.id, professionalId: last } })).json();
+    const booked = await page.request.post(`${api}/appointments`, {
+      headers,
+      data: { officeId, clientId, serviceId: service.id, professionalId: last, start: free.slots[0].start, paymentMethodId: catalogue.paymentMethods[0].id },
+    });
+    expect(booked.status()).toBe(201);
+    const appointmentId = (await booked.json()).appointment.id;
+
+    await page.reload();
+    const far = column(page, 'Profesional lejano 24');
+    await expect(far).toHaveCount(1);
+    // out of view, the column keeps its place but its blocks are not drawn yet
+    await expect(far.locator('button.appointment')).toHaveCount(0);
+    const scroller = page.locator('.scroller');
+    const width = await scroller.evaluate((el) => el.scrollWidth);
+    // a sideways scroll in steps, as a person would, up to the far end
+    for (let left = 0; left < width; left += 400) {
+      await scroller.evaluate((el, x) => (el.scrollLeft = x), left);
+      await page.waitForTimeout(30);
+    }
+    const block = far.locator(`button.appointment[data-appointment="${appointmentId}"]`);
+    await expect(block).toBeVisible();
+    await expect(block).toContainText(client.name);
+    // the first columns, now far out of view, are no longer drawn; the scroll width is what it was
+    await expect(page.locator('.day-column').first().locator('button.appointment, button.time-block, .off-hours')).toHaveCount(0);
+    expect(await scroller.evaluate((el) => el.scrollWidth)).toBe(width);
+    await expectAccessible(page);
+    await shoot(page, testInfo, 'far-column');
+    await block.click();
+    await expect(page.getByRole('dialog').getByRole('heading')).toHaveText(`Cita de ${client.name}`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+
+    // back at the start, the keyboard reaches a column out of view: its stand-in draws it and hands the focus on
+    await scroller.evaluate((el) => (el.scrollLeft = 0));
+    await expect(far.locator('button.appointment')).toHaveCount(0);
+    await far.getByRole('button', { name: 'Citas de Profesional lejano 24' }).focus();
+    await expect(block).toBeFocused();
+    await expect(block).toBeInViewport();
+  });
+});
