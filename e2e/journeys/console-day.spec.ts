@@ -156,6 +156,10 @@ test.describe('desk', () => {
     await block.click();
     await expect(page.getByRole('dialog').getByRole('heading')).toHaveText(`Cita de ${client.name}`);
     await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // the focus goes back to the block, still drawn
+    await expect(block).toBeFocused();
+    await page.getByRole('button', { name: 'Hoy' }).focus();
 
     // back at the start, the keyboard reaches a column out of view: its stand-in draws it and hands the focus on
     await scroller.evaluate((el) => (el.scrollLeft = 0));

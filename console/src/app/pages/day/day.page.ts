@@ -1,7 +1,6 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { CdkDrag, type CdkDragEnd } from '@angular/cdk/drag-drop';
 import {
-  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -10,7 +9,6 @@ import {
   effect,
   type ElementRef,
   inject,
-  Injector,
   signal,
   untracked,
   viewChild,
@@ -169,7 +167,6 @@ export class DayPage {
     for (const i of [this.focusedColumn(), this.dragColumn()]) if (i !== null) out.add(i);
     return out;
   });
-  private readonly injector = inject(Injector);
 
   private requestSeq = 0;
   private dragging = false;
@@ -409,14 +406,14 @@ export class DayPage {
     const backwards = from instanceof Node && !!(stand.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING);
     const section = stand.closest<HTMLElement>('.day-column');
     this.focusedColumn.set(index);
-    afterNextRender(
-      () => {
-        const blocks = section?.querySelectorAll<HTMLElement>('button.appointment, button.time-block');
-        const block = blocks?.[backwards ? blocks.length - 1 : 0];
-        block?.focus();
-      },
-      { injector: this.injector },
-    );
+    // the blocks come with the next drawing; a few frames at most
+    let frames = 10;
+    const handOff = () => {
+      const blocks = section?.querySelectorAll<HTMLElement>('button.appointment, button.time-block') ?? [];
+      if (blocks.length) blocks[backwards ? blocks.length - 1 : 0].focus();
+      else if (frames-- > 0) requestAnimationFrame(handOff);
+    };
+    requestAnimationFrame(handOff);
   }
 
   protected dragStarted(columnIndex: number): void {
