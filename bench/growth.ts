@@ -14,6 +14,7 @@
 //   BENCH_GROWTH_DATABASE_URL   a PostgreSQL server where it may create (and drop) databases, instead of a cluster
 //   BENCH_GROWTH_BACKENDS=sqlite,postgres
 //   BENCH_GROWTH_KEEP=1   leave the databases (SQLite file, PostgreSQL schema) in place and print where
+//   BENCH_GROWTH_ONLY=sales,report   only the calls and queries whose names contain one of these words (all when unset)
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,6 +44,8 @@ const SECONDS = Number(process.env.BENCH_GROWTH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_GROWTH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_GROWTH_CONNECTIONS ?? 10);
 const BACKENDS = (process.env.BENCH_GROWTH_BACKENDS ?? 'sqlite,postgres').split(',');
+const ONLY = process.env.BENCH_GROWTH_ONLY ? process.env.BENCH_GROWTH_ONLY.split(',').map((w) => w.trim()).filter(Boolean) : null;
+const chosen = (name: string) => !ONLY || ONLY.some((w) => name.includes(w));
 const OFFICES = 10_000;
 const PROS = 50_000;
 const CLIENTS = 100_000;
@@ -361,7 +364,7 @@ async function measureCalls(servers: RunningServer[], s: Sample): Promise<Call[]
   const opts = { connections: CONNECTIONS, duration: SECONDS };
   const perServer = await Promise.all(servers.map((server) => targetsOf(server.origin, s, opts)));
   const calls: Call[] = [];
-  for (const name of Object.keys(perServer[0])) {
+  for (const name of Object.keys(perServer[0]).filter(chosen)) {
     const runs: LoadFigures[][] = servers.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < servers.length; i++) runs[i].push(await load(name, perServer[i][name].options));
@@ -448,6 +451,10 @@ function listAsBefore(db: Kysely<Database>, who: { clientId: number } | { profes
 }
 
 function hotQueries(s: Sample, before: boolean): Hot[] {
+  return allHotQueries(s, before).filter((h) => chosen(h.name));
+}
+
+function allHotQueries(s: Sample, before: boolean): Hot[] {
   const [y, m, d] = s.gethours.day.split('-').map(Number);
   const list = (who: { clientId: number } | { professionalId: number }) => (db: Kysely<Database>) =>
     before ? listAsBefore(db, who) : booking.appointmentList(db, who);
@@ -638,9 +645,9 @@ async function measureBackend(kind: Kind): Promise<BackendFigures> {
       for (const statement of INDEXES_BEFORE.create) await largest.run(statement);
       if (kind === 'postgres') await largest.run('analyze appointments');
       [out.before] = await timeQueries([largest], () => hotQueries(sample, true));
-      const old = hotQueries(sample, true);
+      const old = allHotQueries(sample, true);
       out.plans.push(`${largest.name}, as before (services and offices joined, the older indexes):`);
-      out.plans.push(...(await plansOf(largest, [old[4], old[5]])));
+      out.plans.push(...(await plansOf(largest, [old[4], old[5]].filter((h) => chosen(h.name)))));
     });
   } finally {
     await Promise.all(servers.map((x) => x.stop()));

@@ -8,6 +8,9 @@ import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
 import { COMMANDS } from '../src/admin/cli.ts';
 import type { AdminContext } from '../src/admin/context.ts';
 import { csvCell } from '../src/admin/csv.ts';
+import { appointmentsReport } from '../src/admin/reports.ts';
+import { anonymiseUser } from '../src/db/queries/accounts.ts';
+import { salesRows } from '../src/db/queries/backoffice.ts';
 import { DEMO, makeTestApp, type TestApp } from './helpers.ts';
 import { CATALOGUE, adminContext, lineOf, runAdmin } from './admin-fixtures.ts';
 import { MONDAY, bookingRequest, demoBooking } from './catalogue-fixtures.ts';
@@ -109,6 +112,60 @@ describe('appointments and payments of a period', () => {
     expect(row).toMatch(/^\d+,2026-03-02 09:\d\d:\d\d,/);
     expect(row.endsWith(`,21.5,"'+ propina, ""efectivo""",Sofía Ramírez`)).toBe(true);
     expect((await cli('payments', '--from', '2026-03-03', '--to', '2026-03-31', '--csv', '-')).out).not.toContain(`,${appointmentId},`);
+  });
+
+  it('keeps every appointment of the period with its own office and service, retired or not, by start then number, and only the company asked for', async () => {
+    const pros = await t.db
+      .selectFrom('professionals as p')
+      .innerJoin('offices as o', 'o.id', 'p.office_id')
+      .select(['p.user_id', 'p.office_id', 'o.company_id', 'o.name'])
+      .orderBy('p.user_id')
+      .execute();
+    const [a1, a2] = pros.filter((p) => p.company_id === 1 && p.office_id === pros[0].office_id);
+    const b1 = pros.find((p) => p.company_id === 1 && p.office_id !== a1.office_id)!;
+    const c1 = pros.find((p) => p.company_id === 2)!;
+    const serviceOf = async (officeId: number) =>
+      t.db.selectFrom('services').select(['id', 'name']).where('office_id', '=', officeId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const [sa, sb, sc] = [await serviceOf(a1.office_id), await serviceOf(b1.office_id), await serviceOf(c1.office_id)];
+    const client = await t.db.selectFrom('users').select('id').where('email', '=', DEMO.client).executeTakeFirstOrThrow();
+    const gone = await t.db
+      .insertInto('users')
+      .values({ email: 'se-fue@correo.test', name: 'Se Fue', role_id: 3, company_id: 1, country_id: 507, auth_method_id: 3, created_at: MONDAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { methodId } = await demoBooking(t.db);
+    const book = async (pro: { user_id: number; office_id: number }, service: number, clientId: number, start: string) =>
+      (
+        await t.db
+          .insertInto('appointments')
+          .values({ client_id: clientId, professional_id: pro.user_id, office_id: pro.office_id, service_id: service, payment_method_id: methodId, status_id: 1, start_at: start, end_at: start.replace(/T(\d\d)/, (_, h) => `T${Number(h) + 1}`), price_cents: 1000, commission_cents: 100, comments: '', created_at: MONDAY })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    // inserted out of order; two at one start, told apart by number
+    const late = await book(b1, sb.id, gone.id, '2027-02-27T15:00:00');
+    const pets = await book(c1, sc.id, client.id, '2027-02-10T10:00:00');
+    const tieFirst = await book(a2, sa.id, client.id, '2027-02-03T10:00:00');
+    const tieSecond = await book(a1, sa.id, gone.id, '2027-02-03T10:00:00');
+    const early = await book(b1, sb.id, client.id, '2027-02-01T09:00:00');
+    await t.db.updateTable('offices').set({ retired_at: MONDAY }).where('id', '=', b1.office_id).execute();
+    await t.db.updateTable('services').set({ retired_at: MONDAY }).where('id', '=', sa.id).execute();
+    await anonymiseUser(t.db, gone.id, new Date());
+
+    const company1 = [
+      [early, b1.name, sb.name, 'Carla Méndez'],
+      [tieFirst, a1.name, sa.name, 'Carla Méndez'],
+      [tieSecond, a1.name, sa.name, 'Usuario eliminado'],
+      [late, b1.name, sb.name, 'Usuario eliminado'],
+    ];
+    const period = { from: '2027-02-01', to: '2027-02-28' };
+    const rows = async (companyId?: number) => (await appointmentsReport(t.db, { ...period, companyId })).rows.map((r) => [r[0], r[5], r[6], r[8]]);
+    expect(await rows(1)).toEqual(company1);
+    expect(await rows(2)).toEqual([[pets, c1.name, sc.name, 'Carla Méndez']]);
+    expect((await rows()).map((r) => r[0])).toEqual([early, tieFirst, tieSecond, pets, late]);
+    const sales = await salesRows(t.db, 1, { ...period, officeIds: null });
+    expect(sales.map((r) => [r.id, r.office_name])).toEqual(company1.map((r) => [r[0], r[1]]));
+    expect((await salesRows(t.db, 1, { ...period, officeIds: [b1.office_id] })).map((r) => r.id)).toEqual([early, late]);
   });
 
   it.each([

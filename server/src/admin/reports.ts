@@ -1,4 +1,5 @@
 // Appointments and payments of a period, as a table for the terminal or as CSV.
+import type { NotNull } from 'kysely';
 import { localDateTime } from '../domain/dates.ts';
 import { fromCents } from '../domain/payments.ts';
 import { STATUS_NAMES, type StatusId } from '../domain/status.ts';
@@ -20,14 +21,13 @@ export interface Report {
 
 /** Appointments whose start falls in the period (the business's wall clock), by start. */
 export async function appointmentsReport(db: Db, period: Period): Promise<Report> {
+  // office, service and company looked up by key, so the period's own rows are all that is read
   let query = db
     .selectFrom('appointments as a')
-    .innerJoin('offices as o', 'o.id', 'a.office_id')
-    .innerJoin('services as s', 's.id', 'a.service_id')
     .innerJoin('users as p', 'p.id', 'a.professional_id')
     .innerJoin('users as c', 'c.id', 'a.client_id')
     .innerJoin('payment_methods as m', 'm.id', 'a.payment_method_id')
-    .select([
+    .select(({ selectFrom }) => [
       'a.id',
       'a.start_at',
       'a.end_at',
@@ -35,18 +35,23 @@ export async function appointmentsReport(db: Db, period: Period): Promise<Report
       'a.price_cents',
       'a.commission_cents',
       'a.comments',
-      'o.name as office',
-      's.name as service',
+      selectFrom('offices as o').select('o.name').whereRef('o.id', '=', 'a.office_id').as('office'),
+      selectFrom('services as s').select('s.name').whereRef('s.id', '=', 'a.service_id').as('service'),
       'p.name as professional',
       'c.name as client',
       'c.email as client_email',
       'c.phone as client_phone',
       'm.name as method',
     ])
+    // the foreign keys hold: every appointment has its office and service
+    .$narrowType<{ office: NotNull; service: NotNull }>()
     .where('a.start_at', '>=', `${period.from}T00:00:00`)
     .where('a.start_at', '<=', `${period.to}T23:59:59`);
   if (period.officeId !== undefined) query = query.where('a.office_id', '=', period.officeId);
-  if (period.companyId !== undefined) query = query.where('o.company_id', '=', period.companyId);
+  const { companyId } = period;
+  if (companyId !== undefined) {
+    query = query.where(({ eb, selectFrom }) => eb(selectFrom('offices as o').select('o.company_id').whereRef('o.id', '=', 'a.office_id'), '=', companyId));
+  }
   const rows = await query.orderBy('a.start_at').orderBy('a.id').execute();
   return {
     header: ['Cita', 'Fecha', 'Hora', 'Fin', 'Estado', 'Comercio', 'Servicio', 'Profesional', 'Cliente', 'Correo', 'Teléfono', 'Precio', 'Comisión', 'Método de pago', 'Comentarios'],

@@ -1,5 +1,6 @@
 // The business's back office: the whole catalogue of a company (retired entries too), its
 // professionals with hours and days off, clients' histories, messages sent and sales figures.
+import type { NotNull } from 'kysely';
 import { ROLE } from '../../domain/roles.ts';
 import { ACTIVE_STATUSES } from '../../domain/status.ts';
 import type { Db } from '../types.ts';
@@ -135,12 +136,24 @@ export function daysOffFrom(db: Db, who: { professionalIds: number[]; officeIds:
 
 /** Appointments starting within the days [from, to] (the business's wall clock), with who and where, by start. */
 export function salesRows(db: Db, companyId: number, period: { from: string; to: string; officeIds: number[] | null }) {
+  // the office's name and company looked up by key, so the period's own rows are all that is read
   let query = db
     .selectFrom('appointments as a')
-    .innerJoin('offices as o', 'o.id', 'a.office_id')
     .innerJoin('users as p', 'p.id', 'a.professional_id')
-    .select(['a.id', 'a.start_at', 'a.status_id', 'a.price_cents', 'a.commission_cents', 'a.office_id', 'a.professional_id', 'o.name as office_name', 'p.name as professional_name'])
-    .where('o.company_id', '=', companyId)
+    .select(({ selectFrom }) => [
+      'a.id',
+      'a.start_at',
+      'a.status_id',
+      'a.price_cents',
+      'a.commission_cents',
+      'a.office_id',
+      'a.professional_id',
+      selectFrom('offices as o').select('o.name').whereRef('o.id', '=', 'a.office_id').as('office_name'),
+      'p.name as professional_name',
+    ])
+    // the foreign key holds: every appointment has its office
+    .$narrowType<{ office_name: NotNull }>()
+    .where(({ eb, selectFrom }) => eb(selectFrom('offices as o').select('o.company_id').whereRef('o.id', '=', 'a.office_id'), '=', companyId))
     .where('a.start_at', '>=', `${period.from}T00:00:00`)
     .where('a.start_at', '<=', `${period.to}T23:59:59`);
   if (period.officeIds) query = query.where('a.office_id', 'in', period.officeIds.length ? period.officeIds : [0]);
