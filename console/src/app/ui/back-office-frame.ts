@@ -33,22 +33,6 @@ import { Sections } from './sections';
       flex-direction: column;
       min-height: 100vh;
     }
-    .topbar {
-      display: flex;
-      align-items: center;
-      gap: 8px 16px;
-      padding: 8px 16px;
-      background: var(--mat-sys-surface-container);
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-    }
-    .brand {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      font: var(--mat-sys-title-medium);
-      color: #1f4fa3;
-      img { border-radius: 6px; }
-    }
     tc-sections { flex: 1; }
     .content {
       flex: 1;

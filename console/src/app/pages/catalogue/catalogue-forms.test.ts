@@ -1,4 +1,4 @@
-import type { BackOfficeOffice, BackOfficeService } from '../../core/catalogue-api';
+import type { BackOfficeOffice } from '../../core/catalogue-api';
 import {
   changedFields,
   emailRule,
@@ -11,19 +11,9 @@ import {
   serviceForm,
   serviceRequest,
 } from './catalogue-forms';
+import { corte } from './test-fixtures';
 
-const service: BackOfficeService = {
-  id: 5,
-  officeId: 1,
-  categoryId: 2,
-  name: 'Corte de dama',
-  price: 18,
-  durationMinutes: 45,
-  image: '',
-  recommended: null,
-  retired: false,
-  professionalIds: [3],
-};
+const service = corte;
 
 describe('client-side checks, as the server words them', () => {
   it.each([

@@ -6,19 +6,8 @@ import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import type { BackOfficeService } from '../../core/catalogue-api';
 import { consoleInterceptor } from '../../core/http';
 import { ServiceDialog, type ServiceDialogData } from './service.dialog';
+import { corte } from './test-fixtures';
 
-const corte: BackOfficeService = {
-  id: 5,
-  officeId: 1,
-  categoryId: 2,
-  name: 'Corte de dama',
-  price: 18,
-  durationMinutes: 45,
-  image: '',
-  recommended: null,
-  retired: false,
-  professionalIds: [3],
-};
 
 async function render(service: BackOfficeService | null) {
   const close = vi.fn();
